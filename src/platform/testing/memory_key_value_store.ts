@@ -1,0 +1,63 @@
+import {
+  checkStoredValue,
+  type KeyValueBox,
+  type KeyValueStore,
+  type StoredValue,
+} from "../key_value_store.ts";
+
+/** In-memory boxes for unit tests; `failWrites` makes every later write fail. */
+export class MemoryKeyValueStore implements KeyValueStore {
+  readonly boxes = new Map<string, Map<string, StoredValue>>();
+  failWrites: Error | undefined;
+
+  async openBox(name: string): Promise<KeyValueBox> {
+    let data = this.boxes.get(name);
+    if (!data) {
+      data = new Map();
+      this.boxes.set(name, data);
+    }
+    return new MemoryKeyValueBox(data, this);
+  }
+}
+
+class MemoryKeyValueBox implements KeyValueBox {
+  private _closed = false;
+
+  constructor(
+    private readonly _data: Map<string, StoredValue>,
+    private readonly _store: MemoryKeyValueStore,
+  ) {}
+
+  async readAll(): Promise<Map<string, StoredValue>> {
+    this._checkOpen();
+    return new Map(this._data);
+  }
+
+  async put(key: string, value: StoredValue): Promise<void> {
+    this._checkWritable();
+    checkStoredValue(value);
+    this._data.set(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    this._checkWritable();
+    this._data.delete(key);
+  }
+
+  async flush(): Promise<void> {
+    this._checkOpen();
+  }
+
+  async close(): Promise<void> {
+    this._closed = true;
+  }
+
+  private _checkOpen(): void {
+    if (this._closed) throw new Error("box is closed");
+  }
+
+  private _checkWritable(): void {
+    this._checkOpen();
+    if (this._store.failWrites) throw this._store.failWrites;
+  }
+}
