@@ -3,6 +3,7 @@ import type { HttpTransport } from "./http_transport.ts";
 import type { KeyValueStore } from "./key_value_store.ts";
 import type { NativeCalls } from "./native_calls.ts";
 import type { SecureStore } from "./secure_store.ts";
+import type { UsbSerial } from "./usb_serial.ts";
 
 /** Every platform service the application uses. `main` installs them once at start-up. */
 export interface Platform {
@@ -11,6 +12,7 @@ export interface Platform {
   http: HttpTransport;
   deviceInfo: DeviceInfo;
   nativeCalls: NativeCalls;
+  usbSerial: UsbSerial;
 }
 
 let installed: Partial<Platform> = {};
