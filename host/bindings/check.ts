@@ -1,5 +1,3 @@
-import { checkStoredValue, type StoredValue } from "../../src/platform/key_value_store.ts";
-
 // Arguments come from the page over the channel: each binding checks what it is given before use.
 
 export function text(value: unknown, what: string): string {
@@ -10,14 +8,6 @@ export function text(value: unknown, what: string): string {
 export function handle(value: unknown, what: string): number {
   if (!Number.isSafeInteger(value)) throw new TypeError(`${what} must be an integer`);
   return value as number;
-}
-
-export function storedValue(value: unknown): StoredValue {
-  if (typeof value !== "string" && typeof value !== "number" && typeof value !== "boolean") {
-    throw new TypeError("a stored value must be a text, an integer or a boolean");
-  }
-  checkStoredValue(value);
-  return value;
 }
 
 export function textRecord(value: unknown, what: string): Record<string, string> {

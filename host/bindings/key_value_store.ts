@@ -1,6 +1,10 @@
-import type { KeyValueBox, KeyValueStore } from "../../src/platform/key_value_store.ts";
+import {
+  type KeyValueBox,
+  KeyValueBoxError,
+  type KeyValueStore,
+} from "../../src/platform/key_value_store.ts";
 import type { ServiceBinding } from "../channel.ts";
-import { handle, storedValue, text } from "./check.ts";
+import { handle, text } from "./check.ts";
 
 /**
  * The settings boxes. A box a connection opened is closed when the connection closes, after its
@@ -25,7 +29,7 @@ export function keyValueStoreBinding(store: KeyValueStore): ServiceBinding<"keyV
     let next = 1;
     const open = (id: unknown) => {
       const entry = boxes.get(handle(id, "box"));
-      if (!entry) throw new RangeError(`box ${String(id)} is not open`);
+      if (!entry) throw new KeyValueBoxError(`box ${String(id)} is not open on this connection`);
       return entry;
     };
     scope.onClose(async () => {
@@ -45,11 +49,12 @@ export function keyValueStoreBinding(store: KeyValueStore): ServiceBinding<"keyV
       async readAll(id) {
         return [...(await open(id).box.readAll())];
       },
+      // The box refuses keys and values it cannot store.
       put(id, key, value) {
-        return open(id).box.put(text(key, "key"), storedValue(value));
+        return open(id).box.put(key, value);
       },
       delete(id, key) {
-        return open(id).box.delete(text(key, "key"));
+        return open(id).box.delete(key);
       },
       flush(id) {
         return open(id).box.flush();

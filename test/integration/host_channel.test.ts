@@ -5,7 +5,13 @@ import { type HostServices, hostBindings } from "../../host/bindings/index.ts";
 import { feed, type ServiceBinding, type ServiceBindings } from "../../host/channel.ts";
 import type { HttpRequest } from "../../src/platform/http_transport.ts";
 import { HttpNoAnswerError } from "../../src/platform/http_transport.ts";
-import type { KeyValueBox, KeyValueStore, StoredValue } from "../../src/platform/key_value_store.ts";
+import {
+  type KeyValueBox,
+  KeyValueBoxError,
+  type KeyValueStore,
+  type StoredValue,
+  StoredValueError,
+} from "../../src/platform/key_value_store.ts";
 import { NativeCallUnsupportedError } from "../../src/platform/native_calls.ts";
 import { channelPath } from "../../src/platform/remote/host_api.ts";
 import { type ChannelSocket, HostChannel, type RemoteFeed } from "../../src/platform/remote/host_channel.ts";
@@ -233,7 +239,7 @@ describe("failures cross with their class and fields", () => {
     ["an unknown method", "secureStore", "drop", [], HostChannelError],
     ["a method inherited from Object", "secureStore", "constructor", [], HostChannelError],
     ["a prototype key", "secureStore", "__proto__", [], HostChannelError],
-    ["a box this connection did not open", "keyValueStore", "put", [1, "k", "v"], RangeError],
+    ["a box this connection did not open", "keyValueStore", "put", [1, "k", "v"], KeyValueBoxError],
     ["a key that is not a text", "secureStore", "read", [42], TypeError],
     ["a record instead of a request", "http", "send", ["GET /"], TypeError],
     [
@@ -273,10 +279,10 @@ describe("every service round trips", () => {
         ["edc.journal.active", '{"phase":"prepared","amount":10}'],
       ]),
     );
-    await expect(box.put("x", 0.5)).rejects.toBeInstanceOf(TypeError);
-    await expect(box.put("x", { a: 1 } as never)).rejects.toBeInstanceOf(TypeError);
+    await expect(box.put("x", 0.5)).rejects.toBeInstanceOf(StoredValueError);
+    await expect(box.put("x", { a: 1 } as never)).rejects.toBeInstanceOf(StoredValueError);
     await box.close();
-    await expect(box.readAll()).rejects.toBeInstanceOf(RangeError);
+    await expect(box.readAll()).rejects.toBeInstanceOf(KeyValueBoxError);
   });
 
   test("secure store: write, read, delete; a failed write reaches the page", async () => {

@@ -1,4 +1,5 @@
 import { HttpNoAnswerError } from "../http_transport.ts";
+import { KeyValueBoxError, StoredValueError } from "../key_value_store.ts";
 import { NativeCallUnsupportedError } from "../native_calls.ts";
 import { HostChannelError } from "./host_channel_error.ts";
 
@@ -15,6 +16,8 @@ const errorClasses: Record<string, ErrorClass> = {
   SyntaxError,
   HostChannelError,
   HttpNoAnswerError,
+  KeyValueBoxError,
+  StoredValueError,
   NativeCallUnsupportedError,
 };
 

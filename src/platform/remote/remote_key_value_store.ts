@@ -12,6 +12,8 @@ export class RemoteKeyValueStore implements KeyValueStore {
 }
 
 class RemoteKeyValueBox implements KeyValueBox {
+  private _closing: Promise<void> | undefined;
+
   constructor(
     private readonly _channel: HostChannel,
     private readonly _box: number,
@@ -33,7 +35,9 @@ class RemoteKeyValueBox implements KeyValueBox {
     return this._channel.call("keyValueStore", "flush", this._box);
   }
 
+  /** Closing again is no error: it waits for the first close. */
   close(): Promise<void> {
-    return this._channel.call("keyValueStore", "close", this._box);
+    this._closing ??= this._channel.call("keyValueStore", "close", this._box);
+    return this._closing;
   }
 }
