@@ -29,7 +29,9 @@ function Page({ label }: { label: string }) {
 }
 
 function table(names: string[], extra: Record<string, RouteBuilder> = {}): Map<string, RouteBuilder> {
-  const map = new Map<string, RouteBuilder>(names.map((name) => [name, () => <Page label={`page ${name}`} />]));
+  const map = new Map<string, RouteBuilder>(
+    names.map((name) => [name, () => <Page label={`page ${name}`} />]),
+  );
   for (const [name, builder] of Object.entries(extra)) map.set(name, builder);
   return map;
 }
@@ -49,7 +51,8 @@ function pages(): { stack: string[]; top: string | undefined } {
   };
 }
 
-const isShown = (element: HTMLElement): boolean => element.closest<HTMLElement>("[data-route]")!.style.display !== "none";
+const isShown = (element: HTMLElement): boolean =>
+  element.closest<HTMLElement>("[data-route]")!.style.display !== "none";
 
 describe("the first stack", () => {
   test.each([
