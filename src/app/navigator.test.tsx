@@ -28,6 +28,36 @@ function Page({ label }: { label: string }) {
   );
 }
 
+function Tracked({ name, events }: { name: string; events: string[] }) {
+  useEffect(() => {
+    events.push(`mount ${name}`);
+    return () => {
+      events.push(`unmount ${name}`);
+    };
+  }, [name, events]);
+  return <p>{name}</p>;
+}
+
+function Ticker() {
+  const [ticks, setTicks] = useState(0);
+  useEffect(() => {
+    const timer = setInterval(() => setTicks((n) => n + 1), 1000);
+    return () => clearInterval(timer);
+  }, []);
+  return <p data-key="ticks">{ticks}</p>;
+}
+
+/** A page that refuses back until its button is pressed. */
+function Guarded() {
+  const [veto, setVeto] = useState(true);
+  useBackVeto(veto);
+  return (
+    <button type="button" onClick={() => setVeto(false)}>
+      allow back
+    </button>
+  );
+}
+
 function table(names: string[], extra: Record<string, RouteBuilder> = {}): Map<string, RouteBuilder> {
   const map = new Map<string, RouteBuilder>(
     names.map((name) => [name, () => <Page label={`page ${name}`} />]),
@@ -169,16 +199,12 @@ describe("stack operations", () => {
 
   test("a new page mounts before the page it replaces unmounts", () => {
     const events: string[] = [];
-    function Tracked({ name }: { name: string }) {
-      useEffect(() => {
-        events.push(`mount ${name}`);
-        return () => {
-          events.push(`unmount ${name}`);
-        };
-      }, [name]);
-      return <p>{name}</p>;
-    }
-    const nav = show(table(["/"], { "/a": () => <Tracked name="a" />, "/b": () => <Tracked name="b" /> }));
+    const nav = show(
+      table(["/"], {
+        "/a": () => <Tracked name="a" events={events} />,
+        "/b": () => <Tracked name="b" events={events} />,
+      }),
+    );
     act(() => {
       void nav.push("/a");
     });
@@ -192,14 +218,6 @@ describe("stack operations", () => {
 describe("pages beneath the top", () => {
   test("stay mounted, hidden and inert, with their timers running", () => {
     vi.useFakeTimers();
-    function Ticker() {
-      const [ticks, setTicks] = useState(0);
-      useEffect(() => {
-        const timer = setInterval(() => setTicks((n) => n + 1), 1000);
-        return () => clearInterval(timer);
-      }, []);
-      return <p data-key="ticks">{ticks}</p>;
-    }
     const nav = show(table(["/other"], { "/": () => <Ticker /> }));
     act(() => {
       void nav.push("/other");
@@ -215,16 +233,6 @@ describe("pages beneath the top", () => {
 });
 
 describe("back", () => {
-  function Guarded() {
-    const [veto, setVeto] = useState(true);
-    useBackVeto(veto);
-    return (
-      <button type="button" onClick={() => setVeto(false)}>
-        allow back
-      </button>
-    );
-  }
-
   test("maybePop honours the top page's veto, then closes it once the veto is lifted", async () => {
     const nav = show(table(["/"], { "/card": () => <Guarded /> }));
     act(() => {

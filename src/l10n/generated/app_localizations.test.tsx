@@ -37,14 +37,15 @@ describe("lookupAppLocalizations", () => {
   });
 });
 
-describe("AppLocalizations.of", () => {
-  const tables: unknown[] = [];
-  function Probe() {
-    const table = AppLocalizations.of();
-    tables.push(table);
-    return <p>{table?.localeName ?? "none"}</p>;
-  }
+const tables: unknown[] = [];
 
+function Probe() {
+  const table = AppLocalizations.of();
+  tables.push(table);
+  return <p>{table?.localeName ?? "none"}</p>;
+}
+
+describe("AppLocalizations.of", () => {
   test("gives the scope's table, follows a change of locale and keeps the table of an unchanged one", () => {
     tables.length = 0;
     const { rerender } = render(
