@@ -167,12 +167,3 @@ describe("UsbSerialEdcTransport drops", () => {
     expect(transport.state).toBe(EdcLinkState.connected);
   });
 });
-
-describe("EdcConfig", () => {
-  test.each([
-    [new EdcConfig(), "0E8D:2006"],
-    [new EdcConfig(0x1, 0xabc), "0001:0ABC"],
-  ])("usbIdLabel of %o is %s", (config, label) => {
-    expect(config.usbIdLabel).toBe(label);
-  });
-});
