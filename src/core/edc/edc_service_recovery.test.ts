@@ -5,6 +5,7 @@ import { CardResultReport, EdcMode, EdcServerState } from "../../api/models.ts";
 import { MemoryKeyValueStore } from "../../platform/testing/memory_key_value_store.ts";
 import { HiveService } from "../storage/hive_service.ts";
 import { SettingsBox } from "../storage/settings_box.ts";
+import { EcrCodec, EcrMessage } from "./ecr_codec.ts";
 import { EdcJournalEntry, EdcJournalPhase } from "./edc_journal.ts";
 import { HiveEdcJournalStore } from "./edc_journal_store.ts";
 import { EdcSaleOutcome } from "./edc_sale_result.ts";
@@ -21,6 +22,7 @@ import {
   saleReply,
   storedEntry,
 } from "./testing/edc_service_harness.ts";
+import { describeBytes } from "./testing/scripted_edc_transport.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -263,6 +265,9 @@ describe("the journal is read before any card sale", () => {
     const entry = withAttempt.copyWith({ phase: EdcJournalPhase.sendStarted });
     const h = await restarted(entry);
     await h.service.loadJournal();
+    const pingAnswer = EcrCodec.encode(new EcrMessage("D0", { isResponse: true }));
+    h.transport.onWrite = (bytes) => (describeBytes(bytes) === "frame D0" ? [pingAnswer] : undefined);
+    expect(await settle(h.service.ping())).toBe(true);
     const result = await h.service.runSale("ORD-9", EdcMode.terminal, EdcServerState.ready, "T-9");
     expect(result).toMatchObject({ outcome: "unavailable", reason: "journal_blocked" });
     expect(storedEntry(h.store)).toEqual(entry.toJson());
