@@ -1,7 +1,7 @@
 import { rm } from "node:fs/promises";
 import { dirname } from "node:path";
 import type { TestProject } from "vitest/node";
-import { buildPage } from "./harness_build.ts";
+import { buildPage } from "../../tools/build_page.ts";
 
 declare module "vitest" {
   export interface ProvidedContext {

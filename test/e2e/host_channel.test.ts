@@ -4,14 +4,14 @@ import type { AddressInfo } from "node:net";
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { buildPage } from "../../tools/build_page.ts";
 import { type KioskRig, startKiosk } from "./harness.ts";
-import { buildPage } from "./harness_build.ts";
 
 // The page-side clients in a real Chromium, against the real host process, with a page that does
 // nothing but connect (the kiosk page itself has its own tests).
 let dist: string;
 beforeAll(async () => {
-  dist = await buildPage(fileURLToPath(new URL("./fixtures/channel_page/", import.meta.url)));
+  dist = await buildPage({ root: fileURLToPath(new URL("./fixtures/channel_page/", import.meta.url)) });
 });
 afterAll(() => rm(dirname(dist), { recursive: true, force: true }));
 

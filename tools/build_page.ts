@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 
-const projectRoot = fileURLToPath(new URL("../..", import.meta.url));
+export const projectRoot = fileURLToPath(new URL("..", import.meta.url));
 const viteCli = join(projectRoot, "node_modules", "vite", "bin", "vite.js");
 
 export class PageBuildError extends Error {
@@ -12,12 +12,14 @@ export class PageBuildError extends Error {
 }
 
 /**
- * Builds a page for production into a fresh directory and gives its path: the kiosk page by default,
- * or the page at `root` (with the Vite configuration found there, if any). Vite runs in its own process
- * with NODE_ENV=production: under a test runner's NODE_ENV it would make a development build.
+ * Builds a page for production and gives the directory it is in: the kiosk page by default, or the
+ * page at `root` (with the Vite configuration found there, if any); into `outDir`, else a fresh
+ * temporary directory. Vite runs in its own process with NODE_ENV=production: under a test runner's
+ * NODE_ENV it would make a development build.
  */
-export async function buildPage(root = projectRoot): Promise<string> {
-  const outDir = join(await mkdtemp(join(tmpdir(), "kiosk-page-")), "dist");
+export async function buildPage(options: { root?: string; outDir?: string } = {}): Promise<string> {
+  const root = options.root ?? projectRoot;
+  const outDir = options.outDir ?? join(await mkdtemp(join(tmpdir(), "kiosk-page-")), "dist");
   const child = spawn(
     process.execPath,
     [viteCli, "build", root, "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
