@@ -14,11 +14,11 @@ async function main(): Promise<void> {
     console.error(`${error.message}\n${hostUsage}`);
     process.exit(2);
   }
-  const services = openNodeServices(options.dataDir);
+  const node = openNodeServices(options.dataDir);
   const server = await startHostServer({
     distDir: options.distDir,
     port: options.port,
-    bindings: hostBindings(services),
+    bindings: hostBindings(node.services),
   });
   // tools/start.ts and the end-to-end harness read this line.
   console.log(`kiosk host listening on ${server.url} (data in ${options.dataDir})`);
@@ -28,13 +28,16 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     console.log(`kiosk host stopping (${signal})`);
-    server.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error("kiosk host could not stop cleanly", error);
-        process.exit(1);
-      },
-    );
+    server
+      .close()
+      .then(() => node.close())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error("kiosk host could not stop cleanly", error);
+          process.exit(1);
+        },
+      );
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);

@@ -1,20 +1,19 @@
-import { HttpNoAnswerError } from "../src/platform/http_transport.ts";
-import { MemorySecureStore } from "../src/platform/testing/memory_secure_store.ts";
 import type { HostServices } from "./bindings/index.ts";
+import { HostDeviceInfo } from "./services/device_info.ts";
+import { NodeHttpTransport } from "./services/http_transport.ts";
+import { FileSecureStore } from "./services/secure_store.ts";
 import { SqliteKeyValueStore } from "./services/sqlite_key_value_store.ts";
 
 /** The host's Node implementations of the platform services, keeping their files in `dataDir`. */
-export function openNodeServices(dataDir: string): HostServices {
+export function openNodeServices(dataDir: string): { services: HostServices; close(): Promise<void> } {
+  const http = new NodeHttpTransport();
   return {
-    keyValueStore: new SqliteKeyValueStore(dataDir),
-    // Until the Node secure store, HTTP transport and device information are merged in.
-    secureStore: new MemorySecureStore(),
-    http: {
-      send: () =>
-        Promise.reject(new HttpNoAnswerError("connect_failed", "HTTP is not wired into this host yet")),
+    services: {
+      keyValueStore: new SqliteKeyValueStore(dataDir),
+      secureStore: new FileSecureStore(dataDir),
+      http,
+      deviceInfo: new HostDeviceInfo(),
     },
-    deviceInfo: {
-      read: async () => ({ model: "", serial: "", deviceId: "", fingerprint: "", appVersion: "" }),
-    },
+    close: () => http.close(),
   };
 }
