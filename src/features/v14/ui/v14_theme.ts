@@ -25,6 +25,12 @@ export function cssColor(argb: number, opacity = 1): string {
   return `rgba(${r}, ${g}, ${b}, ${Number((a * opacity).toFixed(4))})`;
 }
 
+/** The ARGB colour with its alpha multiplied by the opacity. */
+export function withOpacity(argb: number, opacity: number): number {
+  const alpha = Math.round(((argb >>> 24) & 0xff) * opacity);
+  return ((alpha << 24) | (argb & 0xffffff)) >>> 0;
+}
+
 const goldStops = `<stop offset="0" stop-color="#DDA648"/><stop offset="0.52" stop-color="#FDF5A2"/><stop offset="1" stop-color="#E1A949"/>`;
 
 /**
@@ -117,3 +123,9 @@ export function buildV14Theme(): V14Theme {
     },
   };
 }
+
+/** The round amber glow behind status pictures and service pictures. */
+export const amberGlow = `radial-gradient(circle closest-side, ${cssColor(0x40ffbb00)} 25%, ${cssColor(0x00ffbb00)} 100%)`;
+
+/** The inner, paler glow of status pictures. */
+export const paleGlow = `radial-gradient(circle closest-side, ${cssColor(0x80ffee8d)} 0%, ${cssColor(0x00ffee8d)} 98%)`;
