@@ -38,5 +38,5 @@ test("a coloured icon paints the picture's shape in that colour; without one it 
   expect(tinted.style.backgroundColor).toBe("rgb(41, 45, 50)");
   const flag = document.querySelector<HTMLImageElement>('[data-icon="assets/v14/icons/flag_la.svg"]')!;
   expect(flag.tagName).toBe("IMG");
-  expect(flag.getAttribute("src")).toBe("/assets/v14/icons/flag_la.svg");
+  expect(flag.getAttribute("src")).toBe("assets/v14/icons/flag_la.svg");
 });

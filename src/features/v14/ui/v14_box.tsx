@@ -1,6 +1,6 @@
 import { type CSSProperties, memo, type ReactNode } from "react";
-import { assetUrl } from "./v14_assets.ts";
-import { cssColor, goldGradientImage } from "./v14_theme.ts";
+import { argb } from "../../../common/tokens.ts";
+import { goldGradientImage } from "./v14_theme.ts";
 
 /** Inner spacing: the same on every side, across and down, or each side on its own. */
 export type V14Insets =
@@ -83,8 +83,8 @@ export function V14Box({
         position: "relative",
         boxSizing: "border-box",
         borderRadius: radius,
-        background: gradient ?? (color === undefined ? undefined : cssColor(color)),
-        border: plainBorder ? `${borderWidth}px solid ${cssColor(borderColor)}` : undefined,
+        background: gradient ?? (color === undefined ? undefined : argb(color)),
+        border: plainBorder ? `${borderWidth}px solid ${argb(borderColor)}` : undefined,
         padding: insetsCss(padding),
         width,
         height,
@@ -166,16 +166,14 @@ export function V14Icon({
 }) {
   const box: CSSProperties = { display: "block", flex: "none", width: size, height: size, ...style };
   if (color === undefined) {
-    return (
-      <img data-icon={asset} src={assetUrl(asset)} alt="" aria-hidden="true" draggable={false} style={box} />
-    );
+    return <img data-icon={asset} src={asset} alt="" aria-hidden="true" draggable={false} style={box} />;
   }
-  const mask = `url("${assetUrl(asset)}") center / contain no-repeat`;
+  const mask = `url("${asset}") center / contain no-repeat`;
   return (
     <span
       data-icon={asset}
       aria-hidden="true"
-      style={{ ...box, backgroundColor: cssColor(color), mask, WebkitMask: mask }}
+      style={{ ...box, backgroundColor: argb(color), mask, WebkitMask: mask }}
     />
   );
 }

@@ -1,6 +1,7 @@
 import { type CSSProperties, type ReactNode, useState } from "react";
+import { argb } from "../../../common/tokens.ts";
 import { GoldBorderPainter, GoldGradientText, V14Icon } from "./v14_box.tsx";
-import { cssColor, V14, V14Palette } from "./v14_theme.ts";
+import { atOpacity, V14, V14Palette } from "./v14_theme.ts";
 
 export const PrimaryVariant = { solid: "solid", gold: "gold" } as const;
 export type PrimaryVariant = (typeof PrimaryVariant)[keyof typeof PrimaryVariant];
@@ -106,7 +107,7 @@ export function PrimaryButton({
     <Pressable
       action={action}
       elementKey={elementKey}
-      style={{ ...pill(height), background: cssColor(V14Palette.brandRed) }}
+      style={{ ...pill(height), background: argb(V14Palette.brandRed) }}
     >
       {icon !== undefined && <V14Icon asset={icon} size={48} color={gold ? 0xffe1a949 : V14Palette.white} />}
       {gold ? (
@@ -140,8 +141,8 @@ export function SecondaryButton({ label, action, icon, height, fontSize, element
       elementKey={elementKey}
       style={{
         ...pill(height),
-        background: cssColor(V14Palette.translucentWhite),
-        border: `2px solid ${cssColor(V14Palette.brandRed, 0.1)}`,
+        background: argb(V14Palette.translucentWhite),
+        border: `2px solid ${argb(atOpacity(V14Palette.brandRed, 0.1))}`,
       }}
     >
       {icon !== undefined && <V14Icon asset={icon} size={48} color={V14Palette.brandRed} />}

@@ -1,6 +1,6 @@
-import { assetUrl } from "./v14_assets.ts";
+import { argb } from "../../../common/tokens.ts";
 import { V14Icon } from "./v14_box.tsx";
-import { cssColor, V14, V14Palette } from "./v14_theme.ts";
+import { atOpacity, V14, V14Palette } from "./v14_theme.ts";
 
 export interface V14LanguagePillProps {
   languageName: string;
@@ -37,13 +37,11 @@ export function V14LanguagePill({
         height: 74,
         padding: "8px 32px",
         borderRadius: 999,
-        background: welcomeStyle ? cssColor(V14Palette.white, 0.18) : cssColor(V14Palette.brandRed),
+        background: welcomeStyle ? argb(atOpacity(V14Palette.white, 0.18)) : argb(V14Palette.brandRed),
       }}
     >
       <V14Icon asset={flagAsset} size={28} />
-      <span
-        style={{ ...V14.headerLanguage, color: cssColor(nameColor), marginLeft: 8, whiteSpace: "nowrap" }}
-      >
+      <span style={{ ...V14.headerLanguage, color: argb(nameColor), marginLeft: 8, whiteSpace: "nowrap" }}>
         {languageName}
       </span>
       {welcomeStyle && (
@@ -89,7 +87,7 @@ export function V14Header({
         }}
       >
         <img
-          src={assetUrl("assets/v14/images/logo_qvx.png")}
+          src={"assets/v14/images/logo_qvx.png"}
           alt="QVX"
           draggable={false}
           style={{ width: 189, height: 74, objectFit: "contain", objectPosition: "left center" }}
@@ -104,7 +102,7 @@ export function V14Header({
             height: 93,
             padding: "0 24px",
             borderRadius: 18,
-            background: cssColor(V14Palette.gold),
+            background: argb(V14Palette.gold),
             display: "flex",
             alignItems: "center",
             gap: 24,

@@ -1,7 +1,31 @@
 import type { CSSProperties, ReactNode } from "react";
-import { assetUrl } from "./v14_assets.ts";
+import { KioskFrame } from "../../../common/kiosk_frame.tsx";
+import { argb } from "../../../common/tokens.ts";
 import { V14Box } from "./v14_box.tsx";
-import { cssColor, V14Palette } from "./v14_theme.ts";
+import { buildV14Theme, V14, V14Palette } from "./v14_theme.ts";
+
+const theme = buildV14Theme();
+const flatFill = `linear-gradient(${argb(V14Palette.pageFill)}, ${argb(V14Palette.pageFill)})`;
+
+/** The guided stage: the kiosk frame in the flat page fill, without tiles or glows, under the guided theme. */
+export function V14Canvas({ children }: { children: ReactNode }) {
+  return (
+    <KioskFrame gradient={flatFill} tile={false} topGlow={false} bottomGlow={false} tileOpacity={0.55}>
+      <div
+        data-v14-canvas=""
+        style={{
+          position: "absolute",
+          inset: 0,
+          background: "transparent",
+          ...theme.rootStyle,
+          ...V14.style(28),
+        }}
+      >
+        {children}
+      </div>
+    </KioskFrame>
+  );
+}
 
 /** The frame of a guided page on the stage: header, the body taking the rest, and the footer. */
 export function V14Page({
@@ -20,8 +44,8 @@ export function V14Page({
         inset: 0,
         display: "flex",
         flexDirection: "column",
-        backgroundColor: cssColor(V14Palette.pageFill),
-        backgroundImage: `url("${assetUrl("assets/v14/images/bg_page.jpg")}")`,
+        backgroundColor: argb(V14Palette.pageFill),
+        backgroundImage: `url("${"assets/v14/images/bg_page.jpg"}")`,
         backgroundSize: "cover",
         backgroundPosition: "center",
       }}

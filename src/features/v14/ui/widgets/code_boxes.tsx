@@ -1,9 +1,10 @@
+import { argb } from "../../../../common/tokens.ts";
 import { GoldBorderPainter } from "../v14_box.tsx";
-import { cssColor, V14Palette } from "../v14_theme.ts";
+import { V14Palette } from "../v14_theme.ts";
 
-const filledFill = `linear-gradient(to bottom, ${cssColor(V14Palette.brandRed)}, ${cssColor(V14Palette.brightRed)})`;
+const filledFill = `linear-gradient(to bottom, ${argb(V14Palette.brandRed)}, ${argb(V14Palette.brightRed)})`;
 // Bright red at alpha 26 of 255.
-const emptyFill = cssColor(0x1ac92127);
+const emptyFill = argb(0x1ac92127);
 
 /** A row of round code dots; the first `filled` of them are red. */
 export function CodeBoxes({

@@ -1,13 +1,13 @@
 import { V14Box, V14Icon, type V14Insets } from "../v14_box.tsx";
-import { V14, V14Palette, withOpacity } from "../v14_theme.ts";
+import { atOpacity, V14, V14Palette } from "../v14_theme.ts";
 
 export const AlertTone = { neutral: "neutral", gold: "gold", danger: "danger" } as const;
 export type AlertTone = (typeof AlertTone)[keyof typeof AlertTone];
 
 const background: Record<AlertTone, number> = {
   neutral: V14Palette.translucentWhite,
-  gold: withOpacity(V14Palette.gold, 0.1),
-  danger: withOpacity(V14Palette.brandRed, 0.1),
+  gold: atOpacity(V14Palette.gold, 0.1),
+  danger: atOpacity(V14Palette.brandRed, 0.1),
 };
 
 export interface InfoAlertProps {

@@ -1,6 +1,6 @@
 import { type ReactNode, useState } from "react";
 import { V14Box, V14Icon } from "../v14_box.tsx";
-import { V14, V14Palette, withOpacity } from "../v14_theme.ts";
+import { atOpacity, V14, V14Palette } from "../v14_theme.ts";
 
 export interface NumericKeypadProps {
   onDigit: (digit: string) => void;
@@ -58,8 +58,8 @@ function Key({
       }}
     >
       <V14Box
-        color={withOpacity(V14Palette.gold, down ? 0.28 : 0.1)}
-        borderColor={withOpacity(V14Palette.gold, 0.1)}
+        color={atOpacity(V14Palette.gold, down ? 0.28 : 0.1)}
+        borderColor={atOpacity(V14Palette.gold, 0.1)}
         borderWidth={1}
         radius={22}
         width="100%"

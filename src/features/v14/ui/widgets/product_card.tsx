@@ -1,4 +1,3 @@
-import { assetUrl } from "../v14_assets.ts";
 import { V14Box } from "../v14_box.tsx";
 import { V14, V14Palette } from "../v14_theme.ts";
 import { StatusChip, StatusTone } from "./status_chip.tsx";
@@ -67,7 +66,7 @@ export function ProductCard({
         style={{ display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center" }}
       >
         <img
-          src={assetUrl("assets/v14/images/gold_bar.png")}
+          src={"assets/v14/images/gold_bar.png"}
           alt=""
           draggable={false}
           style={{ width: 89, height: 139, borderRadius: 4, objectFit: "contain", flex: "none" }}

@@ -1,5 +1,5 @@
-import { assetUrl } from "../v14_assets.ts";
-import { cssColor, V14Palette } from "../v14_theme.ts";
+import { argb } from "../../../../common/tokens.ts";
+import { atOpacity, V14Palette } from "../v14_theme.ts";
 import "./progress.css";
 
 /** The spinner picture, one full turn every 2 s for as long as it is shown. */
@@ -8,7 +8,7 @@ export function ProgressSpinner({ size }: { size: number }) {
     <img
       className="v14-spin"
       role="progressbar"
-      src={assetUrl("assets/v14/images/spinner.png")}
+      src={"assets/v14/images/spinner.png"}
       alt=""
       draggable={false}
       style={{ display: "block", width: size, height: size, flex: "none", alignSelf: "center" }}
@@ -26,7 +26,7 @@ export function V14ProgressBar() {
         height: 18,
         borderRadius: 9,
         overflow: "hidden",
-        background: cssColor(V14Palette.gold, 0.1),
+        background: argb(atOpacity(V14Palette.gold, 0.1)),
       }}
     >
       <div
@@ -38,7 +38,7 @@ export function V14ProgressBar() {
           left: 0,
           width: "40%",
           borderRadius: 9,
-          background: cssColor(V14Palette.gold),
+          background: argb(V14Palette.gold),
         }}
       />
     </div>

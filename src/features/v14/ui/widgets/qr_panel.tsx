@@ -1,8 +1,9 @@
 import QRCode from "qrcode";
 import { type ReactNode, useMemo } from "react";
+import { argb } from "../../../../common/tokens.ts";
 import { log } from "../../../../core/log/log.ts";
 import { V14Box, V14Icon } from "../v14_box.tsx";
-import { cssColor, V14, V14Palette } from "../v14_theme.ts";
+import { V14, V14Palette } from "../v14_theme.ts";
 
 /** The dark modules of the standard QR symbol of the text, as one SVG path in module units. */
 export function qrModulesPath(text: string): { size: number; path: string } | undefined {
@@ -64,7 +65,7 @@ export function QrPanel({ payload, caption, footnote, supportedApps, qrSize, ele
             maxWidth: "100%",
             aspectRatio: "1",
             padding: 24,
-            background: cssColor(V14Palette.white),
+            background: argb(V14Palette.white),
             flex: "none",
           }}
         >
@@ -91,7 +92,7 @@ export function QrPanel({ payload, caption, footnote, supportedApps, qrSize, ele
             width: 54,
             height: 54,
             borderRadius: "50%",
-            background: cssColor(V14Palette.brandRed),
+            background: argb(V14Palette.brandRed),
             display: "flex",
             alignItems: "center",
             justifyContent: "center",

@@ -1,4 +1,3 @@
-import { assetUrl } from "../v14_assets.ts";
 import { V14Box } from "../v14_box.tsx";
 import { amberGlow, V14, V14Palette } from "../v14_theme.ts";
 
@@ -70,7 +69,7 @@ export function ServiceCard({
             }}
           />
           <img
-            src={assetUrl(picture)}
+            src={picture}
             alt=""
             draggable={false}
             style={{ position: "relative", height: pictureHeight, maxWidth: "100%", objectFit: "contain" }}

@@ -1,4 +1,3 @@
-import { assetUrl } from "../v14_assets.ts";
 import { amberGlow, paleGlow } from "../v14_theme.ts";
 
 export interface StatusArtProps {
@@ -44,7 +43,7 @@ export function StatusArt({ picture, size, pictureWidth, pictureHeight, glow = t
         </>
       )}
       <img
-        src={assetUrl(picture)}
+        src={picture}
         alt=""
         draggable={false}
         style={{

@@ -1,5 +1,6 @@
+import { argb } from "../../../../common/tokens.ts";
 import { V14Box, V14Icon } from "../v14_box.tsx";
-import { cssColor, V14, V14Palette, withOpacity } from "../v14_theme.ts";
+import { atOpacity, V14, V14Palette } from "../v14_theme.ts";
 
 export const StatusTone = { success: "success", error: "error", gold: "gold" } as const;
 export type StatusTone = (typeof StatusTone)[keyof typeof StatusTone];
@@ -22,13 +23,13 @@ export function StatusChip({ label, tone, icon, filled }: StatusChipProps) {
   const row = (
     <span style={{ display: "inline-flex", alignItems: "center", gap: 12 }}>
       {icon !== undefined && <V14Icon asset={icon} size={24} color={color} />}
-      <span style={{ ...V14.caption, color: cssColor(color), whiteSpace: "nowrap" }}>{label}</span>
+      <span style={{ ...V14.caption, color: argb(color), whiteSpace: "nowrap" }}>{label}</span>
     </span>
   );
   if (!filled) return row;
   return (
     <V14Box
-      color={withOpacity(color, 0.1)}
+      color={atOpacity(color, 0.1)}
       borderColor={color}
       borderWidth={1}
       radius={16}

@@ -1,5 +1,6 @@
 import { Fragment } from "react";
-import { cssColor, V14, V14Palette } from "../v14_theme.ts";
+import { argb } from "../../../../common/tokens.ts";
+import { V14, V14Palette } from "../v14_theme.ts";
 
 export interface SummaryRowProps {
   label: string;
@@ -54,7 +55,7 @@ export function SummaryCard({
         border: "none",
         height: compact ? 1.6 : 1,
         margin: compact ? 0 : "40px 0 39px",
-        background: cssColor(V14Palette.divider),
+        background: argb(V14Palette.divider),
       }}
     />
   );

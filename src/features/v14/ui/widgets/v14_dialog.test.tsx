@@ -29,7 +29,7 @@ test("the dialog shows its picture, texts and alert; only its button runs the ac
   const dialog = screen.getByRole("dialog", { name: "Session Timeout" });
   expect(dialog.textContent).toContain("Your session has expired due to inactivity.");
   expect(dialog.textContent).toContain("Session timeout · Please start again to continue.");
-  expect(dialog.querySelector("img")?.getAttribute("src")).toBe("/assets/v14/images/status_timeout.png");
+  expect(dialog.querySelector("img")?.getAttribute("src")).toBe("assets/v14/images/status_timeout.png");
 
   fireEvent.click(dialog.parentElement!);
   expect(action).not.toHaveBeenCalled();

@@ -1,6 +1,7 @@
 import { type ReactNode, useId } from "react";
+import { argb } from "../../../../common/tokens.ts";
 import { PrimaryButton, PrimaryVariant } from "../v14_buttons.tsx";
-import { cssColor, V14, V14Palette } from "../v14_theme.ts";
+import { V14, V14Palette } from "../v14_theme.ts";
 import { StatusArt } from "./status_art.tsx";
 
 export interface V14DialogProps {
@@ -30,7 +31,7 @@ export function V14Dialog({
       style={{
         position: "absolute",
         inset: 0,
-        background: cssColor(0x66000000),
+        background: argb(0x66000000),
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
@@ -45,7 +46,7 @@ export function V14Dialog({
           width,
           padding: 48,
           borderRadius: 32,
-          background: cssColor(V14Palette.white),
+          background: argb(V14Palette.white),
           display: "flex",
           flexDirection: "column",
           alignItems: "stretch",
