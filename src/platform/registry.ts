@@ -3,6 +3,8 @@ import type { HttpTransport } from "./http_transport.ts";
 import type { KeyValueStore } from "./key_value_store.ts";
 import type { NativeCalls } from "./native_calls.ts";
 import type { SecureStore } from "./secure_store.ts";
+import type { SerialPorts } from "./serial_port.ts";
+import type { UsbSerial } from "./usb_serial.ts";
 
 /** Every platform service the application uses. `main` installs them once at start-up. */
 export interface Platform {
@@ -11,6 +13,8 @@ export interface Platform {
   http: HttpTransport;
   deviceInfo: DeviceInfo;
   nativeCalls: NativeCalls;
+  usbSerial: UsbSerial;
+  serialPorts: SerialPorts;
 }
 
 let installed: Partial<Platform> = {};
