@@ -2,3 +2,8 @@
 export interface NativeCalls {
   call(channel: string, method: string): Promise<unknown>;
 }
+
+/** The platform has no such native method (the call fails; callers only log it). */
+export class NativeCallUnsupportedError extends Error {
+  override readonly name = "NativeCallUnsupportedError";
+}

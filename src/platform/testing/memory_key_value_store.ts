@@ -1,6 +1,8 @@
 import {
-  checkStoredValue,
+  checkStoredEntry,
+  checkStoredKey,
   type KeyValueBox,
+  KeyValueBoxError,
   type KeyValueStore,
   type StoredValue,
 } from "../key_value_store.ts";
@@ -34,12 +36,13 @@ class MemoryKeyValueBox implements KeyValueBox {
   }
 
   async put(key: string, value: StoredValue): Promise<void> {
+    checkStoredEntry(key, value);
     this._checkWritable();
-    checkStoredValue(value);
     this._data.set(key, value);
   }
 
   async delete(key: string): Promise<void> {
+    checkStoredKey(key);
     this._checkWritable();
     this._data.delete(key);
   }
@@ -53,7 +56,7 @@ class MemoryKeyValueBox implements KeyValueBox {
   }
 
   private _checkOpen(): void {
-    if (this._closed) throw new Error("box is closed");
+    if (this._closed) throw new KeyValueBoxError("box is closed");
   }
 
   private _checkWritable(): void {

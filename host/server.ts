@@ -1,0 +1,240 @@
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import { createReadStream } from "node:fs";
+import { readFile, stat } from "node:fs/promises";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize, resolve, sep } from "node:path";
+import type { Duplex } from "node:stream";
+import { WebSocketServer } from "ws";
+import { log } from "../src/core/log/log.ts";
+import { channelPath, channelProtocol, tokenMetaName } from "../src/platform/remote/host_api.ts";
+import { HostConnection, type ServiceBindings } from "./channel.ts";
+
+export interface HostServerOptions {
+  /** The built page (index.html and its assets). */
+  distDir: string;
+  bindings: ServiceBindings;
+  /** 0 (the default) takes a free port. */
+  port?: number;
+}
+
+export interface HostServer {
+  /** The address of the page, "http://127.0.0.1:<port>/". */
+  readonly url: string;
+  readonly port: number;
+  /** This start's token, put into the page it serves. */
+  readonly token: string;
+  /** The connections now open. */
+  readonly connections: ReadonlySet<HostConnection>;
+  /** Closes every connection, waits until each has released what it held, and stops listening. */
+  close(): Promise<void>;
+}
+
+export class HostStartError extends Error {
+  override readonly name = "HostStartError";
+}
+
+/** Listens on the loopback address only: nothing off this machine can reach the kiosk's platform. */
+export const loopbackAddress = "127.0.0.1";
+
+const tokenTag = new RegExp(`<meta\\s+name="${tokenMetaName}"\\s+content=""\\s*/?>`);
+
+const contentTypes: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".map": "application/json",
+  ".webmanifest": "application/manifest+json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".webp": "image/webp",
+  ".gif": "image/gif",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".otf": "font/otf",
+  ".txt": "text/plain; charset=utf-8",
+  ".wasm": "application/wasm",
+};
+
+export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
+  const distDir = resolve(options.distDir);
+  const indexPath = join(distDir, "index.html");
+  await readIndex(indexPath, "");
+
+  const token = randomBytes(32).toString("base64url");
+  const connections = new Set<HostConnection>();
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: 64 * 1024 * 1024,
+    handleProtocols: () => channelProtocol,
+  });
+  let port = 0;
+  // The page's own origin, under either loopback name.
+  const isOwnHost = (host: string | undefined): host is string =>
+    host === `${loopbackAddress}:${port}` || host === `localhost:${port}`;
+
+  const server = createServer((request, response) => {
+    if (!isOwnHost(request.headers.host)) {
+      // Another name for this address (DNS rebinding) must not get the page and its token.
+      respond(response, 421, "misdirected request");
+      return;
+    }
+    serveFile(request, response, distDir, indexPath, token).catch((error: unknown) => {
+      log.error("[host] serving a file failed", error);
+      if (!response.headersSent) respond(response, 500, "internal error");
+      else response.destroy();
+    });
+  });
+
+  server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const refusal = refusalOf(request, isOwnHost, token);
+    if (refusal) {
+      log.warning(`[host] channel refused: ${refusal}`);
+      socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+      socket.destroy();
+      return;
+    }
+    sockets.handleUpgrade(request, socket, head, (webSocket) => {
+      const connection = new HostConnection(webSocket, options.bindings);
+      connections.add(connection);
+      void connection.released.then(() => connections.delete(connection));
+    });
+  });
+
+  await new Promise<void>((resolveListen, rejectListen) => {
+    server.once("error", rejectListen);
+    server.listen(options.port ?? 0, loopbackAddress, () => {
+      server.off("error", rejectListen);
+      resolveListen();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+  server.on("error", (error) => log.error("[host] server error", error));
+
+  return {
+    url: `http://${loopbackAddress}:${port}/`,
+    port,
+    token,
+    connections,
+    async close() {
+      const released = [...connections].map((connection) => connection.released);
+      for (const client of sockets.clients) client.close(1001, "host stopping");
+      await Promise.all(released);
+      await new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      });
+      sockets.close();
+    },
+  };
+}
+
+/** Why an upgrade is refused, or undefined when it comes from the page this host served. */
+function refusalOf(
+  request: IncomingMessage,
+  isOwnHost: (host: string | undefined) => host is string,
+  token: string,
+): string | undefined {
+  const path = new URL(request.url ?? "/", "http://x").pathname;
+  if (path !== channelPath) return `unknown path ${path}`;
+  const host = request.headers.host;
+  if (!isOwnHost(host)) return `foreign host ${host}`;
+  if (request.headers.origin !== `http://${host}`) return `foreign origin ${request.headers.origin}`;
+  const offered = (request.headers["sec-websocket-protocol"] ?? "").split(",").map((p) => p.trim());
+  if (!offered.includes(channelProtocol)) return "no channel protocol";
+  if (!offered.some((p) => sameText(p, token))) return "missing or wrong token";
+  return undefined;
+}
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+async function serveFile(
+  request: IncomingMessage,
+  response: ServerResponse,
+  distDir: string,
+  indexPath: string,
+  token: string,
+): Promise<void> {
+  if (request.method !== "GET" && request.method !== "HEAD") {
+    response.setHeader("Allow", "GET, HEAD");
+    respond(response, 405, "method not allowed");
+    return;
+  }
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
+  } catch {
+    respond(response, 400, "bad address");
+    return;
+  }
+  if (pathname.includes("\0")) {
+    respond(response, 400, "bad address");
+    return;
+  }
+  const file = pathname === "/" ? indexPath : join(distDir, normalize(pathname));
+  if (file !== distDir && !file.startsWith(distDir + sep)) {
+    respond(response, 404, "not found");
+    return;
+  }
+  response.setHeader("X-Content-Type-Options", "nosniff");
+  if (file === indexPath) {
+    const html = await readIndex(indexPath, token);
+    response.writeHead(200, {
+      "Content-Type": contentTypes[".html"],
+      "Content-Length": Buffer.byteLength(html),
+      // The token changes with every start of the host.
+      "Cache-Control": "no-store",
+    });
+    response.end(request.method === "HEAD" ? undefined : html);
+    return;
+  }
+  const info = await stat(file).catch(() => undefined);
+  if (!info?.isFile()) {
+    respond(response, 404, "not found");
+    return;
+  }
+  response.writeHead(200, {
+    "Content-Type": contentTypes[extname(file).toLowerCase()] ?? "application/octet-stream",
+    "Content-Length": info.size,
+    // Served from this machine: checking again costs nothing, and a rebuilt page is never stale.
+    "Cache-Control": "no-cache",
+  });
+  if (request.method === "HEAD") {
+    response.end();
+    return;
+  }
+  await new Promise<void>((done, fail) => {
+    createReadStream(file).on("error", fail).pipe(response).on("finish", done).on("close", done);
+  });
+}
+
+async function readIndex(indexPath: string, token: string): Promise<string> {
+  let html: string;
+  try {
+    html = await readFile(indexPath, "utf8");
+  } catch (error) {
+    throw new HostStartError(`no built page at ${indexPath} (${(error as Error).message}); run "vite build"`);
+  }
+  if (!tokenTag.test(html)) {
+    throw new HostStartError(`${indexPath} has no <meta name="${tokenMetaName}" content=""> tag`);
+  }
+  return html.replace(tokenTag, `<meta name="${tokenMetaName}" content="${token}">`);
+}
+
+function respond(response: ServerResponse, status: number, text: string): void {
+  response.writeHead(status, {
+    "Content-Type": "text/plain; charset=utf-8",
+    "Content-Length": Buffer.byteLength(text),
+  });
+  response.end(text);
+}

@@ -1,0 +1,58 @@
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { WebSocket } from "ws";
+import type { ServiceBindings } from "../../host/channel.ts";
+import { type HostServer, startHostServer } from "../../host/server.ts";
+import { channelPath, tokenMetaName } from "../../src/platform/remote/host_api.ts";
+import { type ChannelSocket, HostChannel } from "../../src/platform/remote/host_channel.ts";
+
+/** A built page in miniature: index.html with the token tag, one asset. */
+export async function writeFixturePage(): Promise<string> {
+  const root = await mkdtemp(join(tmpdir(), "kiosk-host-page-"));
+  const dist = join(root, "dist");
+  await mkdir(join(dist, "assets"), { recursive: true });
+  await writeFile(
+    join(dist, "index.html"),
+    `<!doctype html><html><head><meta name="${tokenMetaName}" content=""></head><body>kiosk</body></html>`,
+  );
+  await writeFile(join(dist, "assets", "app-1234.js"), "console.log('kiosk');");
+  // Beside the page, never to be served.
+  await writeFile(join(root, "secret.txt"), "not for the page");
+  return dist;
+}
+
+export interface TestHost {
+  server: HostServer;
+  dist: string;
+  /** Opens a channel as the served page would: its origin and its token. */
+  connect(options?: { token?: string; origin?: string }): Promise<HostChannel>;
+  close(): Promise<void>;
+}
+
+export async function startTestHost(bindings: ServiceBindings): Promise<TestHost> {
+  const dist = await writeFixturePage();
+  const server = await startHostServer({ distDir: dist, bindings });
+  const channels: HostChannel[] = [];
+  return {
+    server,
+    dist,
+    async connect(options = {}) {
+      const channel = await HostChannel.connect(
+        `ws://127.0.0.1:${server.port}${channelPath}`,
+        options.token ?? server.token,
+        (url, protocols) =>
+          new WebSocket(url, protocols, {
+            origin: options.origin ?? `http://127.0.0.1:${server.port}`,
+          }) as unknown as ChannelSocket,
+      );
+      channels.push(channel);
+      return channel;
+    },
+    async close() {
+      for (const channel of channels) if (!channel.isClosed) channel.close();
+      await server.close();
+      await rm(join(dist, ".."), { recursive: true, force: true });
+    },
+  };
+}

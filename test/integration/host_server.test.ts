@@ -1,0 +1,166 @@
+import { request } from "node:http";
+import { networkInterfaces } from "node:os";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { WebSocket } from "ws";
+import { hostBindings } from "../../host/bindings/index.ts";
+import { log } from "../../src/core/log/log.ts";
+import { channelPath, channelProtocol } from "../../src/platform/remote/host_api.ts";
+import { MemoryKeyValueStore } from "../../src/platform/testing/memory_key_value_store.ts";
+import { MemorySecureStore } from "../../src/platform/testing/memory_secure_store.ts";
+import { startTestHost, type TestHost } from "./host_helpers.ts";
+
+const services = () => ({
+  keyValueStore: new MemoryKeyValueStore(),
+  secureStore: new MemorySecureStore(),
+  http: { send: async () => ({ status: 204, headers: {}, body: "" }) },
+  deviceInfo: {
+    read: async () => ({ model: "m", serial: "s", deviceId: "d", fingerprint: "f", appVersion: "0" }),
+  },
+});
+
+let host: TestHost;
+beforeEach(async () => {
+  host = await startTestHost(hostBindings(services()));
+});
+afterEach(() => host.close());
+
+interface Get {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+function get(path: string, headers: Record<string, string> = {}, address = "127.0.0.1"): Promise<Get> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: address, port: host.server.port, path, headers }, (res) => {
+      let body = "";
+      res.setEncoding("utf8");
+      res.on("data", (chunk: string) => {
+        body += chunk;
+      });
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+/** "open", or the HTTP status with which the host refused the upgrade. */
+function upgrade(options: {
+  path?: string;
+  origin?: string | null;
+  protocols?: string[];
+  host?: string;
+}): Promise<number | "open"> {
+  const port = host.server.port;
+  const origin = options.origin === undefined ? `http://127.0.0.1:${port}` : options.origin;
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(
+      `ws://127.0.0.1:${port}${options.path ?? channelPath}`,
+      options.protocols ?? [channelProtocol, host.server.token],
+      {
+        ...(origin === null ? {} : { origin }),
+        ...(options.host ? { headers: { host: options.host } } : {}),
+      },
+    );
+    socket.on("open", () => {
+      socket.close();
+      resolve("open");
+    });
+    socket.on("unexpected-response", (_req, res) => {
+      resolve(res.statusCode ?? 0);
+      res.resume();
+      socket.terminate();
+    });
+    socket.on("error", (error) => {
+      if (socket.readyState !== WebSocket.CLOSED) reject(error);
+    });
+  });
+}
+
+describe("the page", () => {
+  test("index.html carries this start's token, not cached; a second host has another token", async () => {
+    const page = await get("/");
+    expect(page.status).toBe(200);
+    expect(page.headers["content-type"]).toMatch(/^text\/html/);
+    expect(page.headers["cache-control"]).toBe("no-store");
+    expect(page.body).toContain(`<meta name="kiosk-host-token" content="${host.server.token}">`);
+    expect(host.server.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    const other = await startTestHost(hostBindings(services()));
+    try {
+      expect(other.server.token).not.toBe(host.server.token);
+    } finally {
+      await other.close();
+    }
+  });
+
+  test("assets are served with their type; nothing outside the page is", async () => {
+    const asset = await get("/assets/app-1234.js");
+    expect(asset.status).toBe(200);
+    expect(asset.headers["content-type"]).toMatch(/^text\/javascript/);
+    expect(asset.body).toBe("console.log('kiosk');");
+
+    for (const path of [
+      "/../secret.txt",
+      "/%2e%2e/secret.txt",
+      "/assets/%2e%2e%2f%2e%2e%2fsecret.txt",
+      "/nope.js",
+    ]) {
+      const answer = await get(path);
+      expect(answer.status, path).toBe(404);
+      expect(answer.body).not.toContain("not for the page");
+    }
+  });
+
+  test("a request under another host name gets neither the page nor the token", async () => {
+    const answer = await get("/", { host: `rebound.example:${host.server.port}` });
+    expect(answer.status).toBe(421);
+    expect(answer.body).not.toContain(host.server.token);
+  });
+});
+
+describe("the channel's door", () => {
+  test("the served page's origin with the token gets in", async () => {
+    expect(await upgrade({})).toBe("open");
+    expect(
+      await upgrade({
+        origin: `http://localhost:${host.server.port}`,
+        host: `localhost:${host.server.port}`,
+      }),
+    ).toBe("open");
+  });
+
+  test.each([
+    ["no token", { protocols: [channelProtocol] }],
+    ["a wrong token", { protocols: [channelProtocol, "A".repeat(43)] }],
+    ["the token without the channel protocol", { protocols: ["other"] }],
+    ["another origin", { origin: "http://evil.example" }],
+    ["the right host on another port", { origin: "http://127.0.0.1:1" }],
+    ["no origin (another process)", { origin: null }],
+    ["another host name", { host: "rebound.example:80", origin: "http://rebound.example:80" }],
+    ["another path", { path: "/other" }],
+  ])("%s is refused", async (_name, options) => {
+    const lines: string[] = [];
+    log.setSink((_level, message) => lines.push(message));
+    try {
+      expect(await upgrade(options)).toBe(403);
+    } finally {
+      log.setSink(log.consoleSink);
+    }
+    expect(host.server.connections.size).toBe(0);
+    expect(lines.join("\n")).toContain("channel refused");
+    expect(lines.join("\n")).not.toContain(host.server.token);
+  });
+
+  test("the host listens on the loopback address only", async () => {
+    const others = Object.values(networkInterfaces())
+      .flat()
+      .filter((a) => a !== undefined && a.family === "IPv4" && !a.internal)
+      .map((a) => a!.address);
+    for (const address of [...others, "::1"]) {
+      await expect(get("/", {}, address), address).rejects.toMatchObject({ code: "ECONNREFUSED" });
+    }
+    expect((await get("/")).status).toBe(200);
+  });
+});
