@@ -158,18 +158,13 @@ describe("UsbSerialPcbTransport", () => {
     expect(seen).toEqual(["connecting", "disconnected"]);
   });
 
-  test.each<[string, () => void]>([
-    [
-      "listing fails",
-      () => {
-        usb.listError = new UsbSerialError("usb host gone");
-      },
-    ],
-    ["an unknown driver type", () => undefined],
-  ])("an error of the platform passes unchanged: %s", async (_name, prepare) => {
+  test.each<[string, string, Error | undefined]>([
+    ["listing fails", "", new UsbSerialError("usb host gone")],
+    ["an unknown driver type", "prolific", undefined],
+  ])("an error of the platform passes unchanged: %s", async (_name, driverType, listError) => {
     usb.attach(ftdi, {}, true);
-    prepare();
-    const transport = new UsbSerialPcbTransport(9600, usb.listError ? "" : "prolific");
+    usb.listError = listError;
+    const transport = new UsbSerialPcbTransport(9600, driverType);
     const failure = await transport.start().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(UsbSerialError);
     expect(transport.state).toBe(PcbConnState.disconnected);
