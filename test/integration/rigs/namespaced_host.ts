@@ -6,6 +6,7 @@ import koffi from "koffi";
 import { LibSerialPort } from "../../../host/services/libserialport.ts";
 import { NodeSerialPorts } from "../../../host/services/serial_ports.ts";
 import { SpReader } from "../../../host/services/serial_reader.ts";
+import { NodeUsbSerial, parsePresentedUsbDevices } from "../../../host/services/usb_serial.ts";
 import { serveObjects } from "./ipc_proxy.ts";
 
 const TIOCEXCL = 0x540c;
@@ -13,8 +14,15 @@ const TIOCNXCL = 0x540d;
 const libc = koffi.load("libc.so.6");
 const ioctl = libc.func("int ioctl(int fd, unsigned long request, ...)");
 const held: number[] = [];
+const usbSerial = new NodeUsbSerial({
+  presented: parsePresentedUsbDevices(process.env.RIG_USB_PRESENT ?? ""),
+});
 
 const rig = {
+  /** Replaces the ttys presented as USB devices ("tty=vvvv:pppp,..."). */
+  present(setting: string): void {
+    usbSerial.setPresented(parsePresentedUsbDevices(setting));
+  },
   /** Opens the tty exclusively, as another program holding the port would. */
   hold(name: string): void {
     const fd = openSync(name, constants.O_RDWR | constants.O_NOCTTY | constants.O_NONBLOCK);
@@ -53,7 +61,7 @@ const rig = {
   },
 };
 
-serveObjects({ serialPorts: new NodeSerialPorts(), rig });
+serveObjects({ serialPorts: new NodeSerialPorts(), usbSerial, rig });
 // A test process that died must not leave this one behind (a reader thread would keep it alive).
 process.on("disconnect", () => process.exit(0));
 process.send?.({ ready: true });

@@ -20,6 +20,7 @@ import { join } from "node:path";
 import { ReadStream } from "node:tty";
 import { BroadcastStream } from "../../../src/core/reactive/broadcast_stream.ts";
 import type { SerialPorts } from "../../../src/platform/serial_port.ts";
+import type { UsbSerial } from "../../../src/platform/usb_serial.ts";
 import { ObjectClient } from "./ipc_proxy.ts";
 
 const here = new URL(".", import.meta.url).pathname;
@@ -129,6 +130,7 @@ export interface SerialLine {
 }
 
 export interface RigControls {
+  present(setting: string): Promise<void>;
   hold(name: string): Promise<void>;
   release(): Promise<void>;
   cycles(name: string, count: number): Promise<number>;
@@ -138,6 +140,7 @@ export interface RigControls {
 export interface SerialRig {
   lines: SerialLine[];
   serialPorts: SerialPorts;
+  usbSerial: UsbSerial;
   rig: RigControls;
   /** The child process, for tests of how it ends. */
   child: ChildProcess;
@@ -146,11 +149,18 @@ export interface SerialRig {
   close(): Promise<void>;
 }
 
-/** Starts `count` lines and the namespaced child that serves them. */
-export async function startSerialRig(count = 1, env: Record<string, string> = {}): Promise<SerialRig> {
+/**
+ * Starts `count` lines and the namespaced child that serves them. `usbPresent(names)` gives the
+ * setting that presents lines as USB devices ("tty=vvvv:pppp,...").
+ */
+export async function startSerialRig(
+  count = 1,
+  usbPresent: (names: string[]) => string = () => "",
+): Promise<SerialRig> {
   const shim = buildShim();
   const dir = mkdtempSync(join(tmpdir(), "kiosk-serial-rig-"));
   const names = ttyNames(count);
+  const env = { RIG_USB_PRESENT: usbPresent(names) };
   const pairs: SocatPair[] = [];
   for (let i = 0; i < count; i++) pairs.push(await SocatPair.start(dir, i));
   const binds = pairs.map((p, i) => `mount --bind ${p.near} ${names[i]}`).join(" && ");
@@ -180,6 +190,7 @@ export async function startSerialRig(count = 1, env: Record<string, string> = {}
   return {
     lines,
     serialPorts: client.root<SerialPorts>("serialPorts"),
+    usbSerial: client.root<UsbSerial>("usbSerial"),
     rig: client.root<RigControls>("rig"),
     child,
     cut(index) {
