@@ -46,7 +46,13 @@ export class DeviceService {
     const machineId = machineIdOf(machineJwt);
     const store = platform("secureStore");
     await store.write(this._keyMachineJWT, machineJwt);
-    await store.write(this._keyMachineID, machineId);
+    try {
+      await store.write(this._keyMachineID, machineId);
+    } catch (error) {
+      // A new token beside an id kept from before would pair the next start with the wrong id.
+      await store.delete(this._keyMachineJWT).catch(() => undefined);
+      throw error;
+    }
     this.machineJwt = machineJwt;
     this.machineId = machineId;
   }
@@ -61,7 +67,7 @@ export class MachineTokenError extends Error {
   override readonly name = "MachineTokenError";
 }
 
-/** The "sub" claim of the token's payload, read without checking the signature; "" when it has none. */
+/** The "sub" claim of the token's payload, read without checking the signature; "" when it is no text. */
 export function machineIdOf(jwt: string): string {
   const part = jwt.split(".")[1];
   if (part === undefined) throw new MachineTokenError("machine token has no payload");
@@ -71,7 +77,7 @@ export function machineIdOf(jwt: string): string {
     const bytes = Uint8Array.from(atob(base64 + "=".repeat((4 - (base64.length % 4)) % 4)), (c) =>
       c.charCodeAt(0),
     );
-    payload = JSON.parse(new TextDecoder().decode(bytes));
+    payload = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
   } catch {
     throw new MachineTokenError("machine token payload cannot be decoded");
   }
@@ -79,7 +85,5 @@ export function machineIdOf(jwt: string): string {
     throw new MachineTokenError("machine token payload is not an object");
   }
   const sub = (payload as Record<string, unknown>).sub;
-  if (sub === undefined) return "";
-  if (typeof sub !== "string") throw new MachineTokenError("machine token subject is not a text");
-  return sub;
+  return typeof sub === "string" ? sub : "";
 }

@@ -24,4 +24,8 @@ export const ParentBridge = {
     instance ??= createParentBridge();
     return instance;
   },
+  /** Replaces the process-wide bridge (tests). */
+  set instance(next: ParentBridge) {
+    instance = next;
+  },
 };

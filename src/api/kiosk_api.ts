@@ -1,0 +1,78 @@
+import type { Watch } from "../core/reactive/watch.ts";
+import type {
+  CardResultReceipt,
+  CardResultReport,
+  Catalog,
+  KioskConfig,
+  KycSession,
+  PaymentIntent,
+  PaymentMethod,
+  PaymentMethodConfig,
+  Product,
+  Quote,
+  SlotCell,
+  Transaction,
+  VerifyResult,
+  Withdrawal,
+} from "./models.ts";
+import { RealKioskApi } from "./real_kiosk_api.ts";
+
+export interface InitiatePaymentOptions {
+  /** The voucher code of the classic voucher page. */
+  code?: string;
+  /** A key of the caller's own; otherwise the request gets a fresh random one. */
+  idempotencyKey?: string;
+}
+
+/** The kiosk backend as every other part of the system reaches it. */
+export interface KioskApi {
+  createQuote(sku: string): Promise<Quote>;
+  fetchCatalog(): Promise<Product[]>;
+  fetchCatalogWithStock(): Promise<Catalog>;
+  fetchKioskConfig(): Promise<KioskConfig>;
+  fetchPaymentConfig(): Promise<PaymentMethodConfig[]>;
+  /** `kycSessionId` is the empty text when the purchase needs no identity check. */
+  createTransaction(quoteId: string, kycSessionId: string): Promise<Transaction>;
+  fetchTransaction(txnId: string): Promise<Transaction>;
+  initiatePayment(
+    txnId: string,
+    method: PaymentMethod,
+    options?: InitiatePaymentOptions,
+  ): Promise<PaymentIntent>;
+  abortTransaction(txnId: string): Promise<void>;
+  /** `idempotencyKey` is the report id. */
+  reportCardResult(
+    txnId: string,
+    report: CardResultReport,
+    idempotencyKey: string,
+  ): Promise<CardResultReceipt>;
+  postPhaseEvent(txnId: string, phase: string, ack?: boolean): Promise<void>;
+  createKycSession(): Promise<KycSession>;
+  startWithdrawal(): Promise<Withdrawal>;
+  getWithdrawal(id: string): Promise<Withdrawal>;
+  verifyWithdrawalCode(id: string, code: string): Promise<VerifyResult>;
+  cancelWithdrawal(id: string): Promise<void>;
+  fetchInventoryGrid(): Promise<SlotCell[][]>;
+  verifyAdminPin(pin: string): Promise<boolean>;
+
+  watchOrder(txn: Transaction): Watch<Transaction>;
+  watchPayment(txn: Transaction): Watch<Transaction>;
+  watchDispense(txn: Transaction): Watch<Transaction>;
+  watchWithdrawal(withdrawal: Withdrawal): Watch<Withdrawal>;
+  watchKycSession(session: KycSession): Watch<KycSession>;
+}
+
+let instance: KioskApi | undefined;
+
+export const KioskApi = {
+  /** The backend client of the process, made on first use. */
+  get instance(): KioskApi {
+    instance ??= new RealKioskApi();
+    return instance;
+  },
+
+  /** Replaces the process-wide client (tests). */
+  set instance(next: KioskApi) {
+    instance = next;
+  },
+};
