@@ -206,8 +206,8 @@ async function serveFile(
   response.writeHead(200, {
     "Content-Type": contentTypes[extname(file).toLowerCase()] ?? "application/octet-stream",
     "Content-Length": info.size,
-    // Vite names every built asset after its content.
-    "Cache-Control": pathname.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache",
+    // Served from this machine: checking again costs nothing, and a rebuilt page is never stale.
+    "Cache-Control": "no-cache",
   });
   if (request.method === "HEAD") {
     response.end();

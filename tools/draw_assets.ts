@@ -1,5 +1,5 @@
-// Renders the page's pictures from their drawings (assets/drawings/*.svg) into public/assets/ as PNG
-// files, with Debian's Chromium. Run after changing a drawing: npx tsx tools/draw_assets.ts
+// Renders the page's pictures from their drawings (assets/drawings/) into public/assets/ as PNG files
+// (JPEG for a .jpg name), with Debian's Chromium. Run after changing a drawing: npx tsx tools/draw_assets.ts
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -13,15 +13,47 @@ const pictures = [
   { drawing: "app-icon-square.svg", out: "assets/images/app_icon_square.png", width: 512, height: 512 },
   { drawing: "lao-qr.svg", out: "assets/lao-qr.png", width: 512, height: 512 },
   { drawing: "qvx-bg-tile.svg", out: "assets/qvx-bg-tile.png", width: 200, height: 200 },
+  // The guided flow's pictures, drawn at twice their size on the stage where they are small.
+  { drawing: "v14/bg_page.svg", out: "assets/v14/images/bg_page.jpg", width: 1080, height: 1920 },
+  { drawing: "v14/welcome_hero.svg", out: "assets/v14/images/welcome_hero.png", width: 1080, height: 1920 },
+  { drawing: "v14/logo_qvx.svg", out: "assets/v14/images/logo_qvx.png", width: 378, height: 148 },
+  { drawing: "v14/gold_bar.svg", out: "assets/v14/images/gold_bar.png", width: 178, height: 278 },
+  { drawing: "v14/spinner.svg", out: "assets/v14/images/spinner.png", width: 400, height: 400 },
+  { drawing: "v14/service_buy.svg", out: "assets/v14/images/service_buy.png", width: 560, height: 560 },
+  {
+    drawing: "v14/service_withdraw.svg",
+    out: "assets/v14/images/service_withdraw.png",
+    width: 560,
+    height: 560,
+  },
+  { drawing: "v14/status_success.svg", out: "assets/v14/images/status_success.png", width: 342, height: 342 },
+  { drawing: "v14/status_warning.svg", out: "assets/v14/images/status_warning.png", width: 342, height: 346 },
+  { drawing: "v14/status_timeout.svg", out: "assets/v14/images/status_timeout.png", width: 434, height: 426 },
+  {
+    drawing: "v14/status_wrong_code.svg",
+    out: "assets/v14/images/status_wrong_code.png",
+    width: 340,
+    height: 340,
+  },
+  {
+    drawing: "v14/status_dispensing.svg",
+    out: "assets/v14/images/status_dispensing.png",
+    width: 528,
+    height: 380,
+  },
 ];
 
-function fontFace(weight: number): string {
-  const file = join(root, `node_modules/@fontsource/inter/files/inter-latin-${weight}-normal.woff2`);
+function fontFace(family: string, weight: number): string {
+  const name = family.toLowerCase();
+  const file = join(root, `node_modules/@fontsource/${name}/files/${name}-latin-${weight}-normal.woff2`);
   const data = readFileSync(file).toString("base64");
-  return `@font-face { font-family: "Inter"; font-weight: ${weight}; src: url(data:font/woff2;base64,${data}) format("woff2"); }`;
+  return `@font-face { font-family: "${family}"; font-weight: ${weight}; src: url(data:font/woff2;base64,${data}) format("woff2"); }`;
 }
 
-const fonts = [600, 700, 800].map(fontFace).join("\n");
+const fonts = [
+  ...[600, 700, 800].map((weight) => fontFace("Inter", weight)),
+  ...[700, 900].map((weight) => fontFace("Lato", weight)),
+].join("\n");
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
 try {
@@ -32,11 +64,13 @@ try {
       `<!doctype html><style>${fonts} html, body { margin: 0; background: transparent; } svg { display: block; }</style>${svg}`,
     );
     await page.evaluate(() => document.fonts.ready);
-    const png = await page.screenshot({ omitBackground: true, type: "png" });
+    const image = picture.out.endsWith(".jpg")
+      ? await page.screenshot({ type: "jpeg", quality: 88 })
+      : await page.screenshot({ omitBackground: true, type: "png" });
     const out = join(root, "public", picture.out);
     mkdirSync(dirname(out), { recursive: true });
-    writeFileSync(out, png);
-    console.log(`${picture.out}: ${picture.width} x ${picture.height}, ${png.length} bytes`);
+    writeFileSync(out, image);
+    console.log(`${picture.out}: ${picture.width} x ${picture.height}, ${image.length} bytes`);
     await page.close();
   }
 } finally {

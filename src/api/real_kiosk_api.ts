@@ -66,8 +66,13 @@ export const kioskRequestHook: HttpHook = {
 
 const base = "/api/v1/kiosk";
 
-/** One id as one path segment: an id with "/" or "?" in it must not change the endpoint. */
+/**
+ * One id as one path segment: ids come from backend answers and the card journal, and one with "/" or "?"
+ * in it must not change the endpoint. Dot segments cannot be escaped (URLs resolve "%2E%2E" like ".."),
+ * so an id that is empty, "." or ".." is refused.
+ */
 function segment(id: string): string {
+  if (/^(|\.|\.\.)$/.test(id)) throw new TypeError(`"${id}" cannot name a backend record`);
   return encodeURIComponent(id);
 }
 

@@ -47,7 +47,8 @@ export interface MonoTextOptions {
   weight?: number;
 }
 
-const sansFamily = '"Inter", "Roboto", "Noto Sans", sans-serif';
+// Lao and Chinese glyphs (the status bar's language labels) come from the shipped Noto faces.
+const sansFamily = '"Inter", "Roboto", "Noto Sans", "Noto Sans Lao", "Noto Sans SC", sans-serif';
 // The shipped face comes first so figures line up the same on every machine.
 const monoFamily = '"Roboto Mono", "Courier New", monospace';
 

@@ -1,4 +1,5 @@
 import type { CSSProperties } from "react";
+import { argb } from "../../../common/tokens.ts";
 import "./v14_fonts.ts";
 
 /** The guided flow's colours, 32-bit ARGB. */
@@ -16,13 +17,10 @@ export const V14Palette = {
   white: 0xffffffff,
 } as const;
 
-/** An ARGB colour (optionally at a further opacity) as a CSS colour. */
-export function cssColor(argb: number, opacity = 1): string {
-  const a = ((argb >>> 24) & 0xff) / 255;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${Number((a * opacity).toFixed(4))})`;
+/** The ARGB colour at a further opacity (gold at 10 %), as ARGB. */
+export function atOpacity(color: number, opacity: number): number {
+  const alpha = Math.round(((color >>> 24) & 0xff) * opacity);
+  return ((alpha << 24) | (color & 0xffffff)) >>> 0;
 }
 
 const goldStops = `<stop offset="0" stop-color="#DDA648"/><stop offset="0.52" stop-color="#FDF5A2"/><stop offset="1" stop-color="#E1A949"/>`;
@@ -43,7 +41,7 @@ function style(size: number, color: number = V14Palette.text, weight = 700, line
   return {
     fontFamily: V14FontFamily,
     fontSize: size,
-    color: cssColor(color),
+    color: argb(color),
     fontWeight: weight,
     lineHeight,
     textDecoration: "none",
@@ -109,7 +107,7 @@ export function buildV14Theme(): V14Theme {
     rootStyle: {
       colorScheme: "light",
       fontFamily: V14FontFamily,
-      color: cssColor(V14Palette.text),
+      color: argb(V14Palette.text),
       // A kiosk shows no touch splash and no tap highlight.
       WebkitTapHighlightColor: "transparent",
       userSelect: "none",
@@ -117,3 +115,9 @@ export function buildV14Theme(): V14Theme {
     },
   };
 }
+
+/** The round amber glow behind status pictures and service pictures. */
+export const amberGlow = `radial-gradient(circle closest-side, ${argb(0x40ffbb00)} 25%, ${argb(0x00ffbb00)} 100%)`;
+
+/** The inner, paler glow of status pictures. */
+export const paleGlow = `radial-gradient(circle closest-side, ${argb(0x80ffee8d)} 0%, ${argb(0x00ffee8d)} 98%)`;

@@ -1,0 +1,85 @@
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import type { StoredValue } from "../../platform/key_value_store.ts";
+import { MemoryKeyValueStore } from "../../platform/testing/memory_key_value_store.ts";
+import { HiveService } from "../storage/hive_service.ts";
+import { EdcConfig } from "./edc_config.ts";
+
+let store: MemoryKeyValueStore;
+
+async function openWith(entries: [string, StoredValue][]): Promise<void> {
+  store = new MemoryKeyValueStore();
+  store.boxes.set("app", new Map(entries));
+  await HiveService.init(store);
+}
+
+beforeEach(() => openWith([]));
+afterEach(() => HiveService.close());
+
+const fieldsOf = (c: EdcConfig) => [c.vendorId, c.productId, c.baudRate, c.deviceType];
+
+describe("EdcConfig.load", () => {
+  test.each<[string, [string, StoredValue][], (number | string)[]]>([
+    ["nothing stored", [], [0x0e8d, 0x2006, 9600, ""]],
+    [
+      "stored ids and driver",
+      [
+        ["edc.usb_vid", 0x0403],
+        ["edc.usb_pid", 0x6001],
+        ["edc.usb_device_type", "ftdi"],
+      ],
+      [0x0403, 0x6001, 9600, "ftdi"],
+    ],
+    ["only a product id", [["edc.usb_pid", 0x1234]], [0x0e8d, 0x1234, 9600, ""]],
+    [
+      "the vendor id as text",
+      [
+        ["edc.usb_vid", "0E8D"],
+        ["edc.usb_pid", 0x1234],
+      ],
+      [0x0e8d, 0x2006, 9600, ""],
+    ],
+    [
+      "the driver type as a number",
+      [
+        ["edc.usb_pid", 0x1234],
+        ["edc.usb_device_type", 3],
+      ],
+      [0x0e8d, 0x2006, 9600, ""],
+    ],
+  ])("with %s", async (_name, entries, expected) => {
+    await HiveService.close();
+    await openWith(entries);
+    expect(fieldsOf(EdcConfig.load())).toEqual(expected);
+  });
+
+  test("gives the defaults when the box is not open", async () => {
+    await HiveService.close();
+    expect(fieldsOf(EdcConfig.load())).toEqual([0x0e8d, 0x2006, 9600, ""]);
+  });
+});
+
+describe("EdcConfig.save", () => {
+  test("writes the ids and driver type, not the baud rate, and they are durable when it returns", async () => {
+    await new EdcConfig(0x0403, 0x6001).save();
+    expect([...store.boxes.get("app")!]).toEqual([
+      ["edc.usb_vid", 0x0403],
+      ["edc.usb_pid", 0x6001],
+      ["edc.usb_device_type", ""],
+    ]);
+    expect(EdcConfig.load().usbIdLabel).toBe("0403:6001");
+  });
+
+  test("a failed write fails the save", async () => {
+    store.failWrites = new Error("disk full");
+    await expect(new EdcConfig(1, 2).save()).rejects.toThrow(/disk full/);
+  });
+});
+
+describe("EdcConfig.usbIdLabel", () => {
+  test.each([
+    [new EdcConfig(), "0E8D:2006"],
+    [new EdcConfig(0x1, 0xabc), "0001:0ABC"],
+  ])("of %o is %s", (config, label) => {
+    expect(config.usbIdLabel).toBe(label);
+  });
+});

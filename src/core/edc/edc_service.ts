@@ -1,0 +1,1102 @@
+import { KioskApi } from "../../api/kiosk_api.ts";
+import {
+  type CardAttempt,
+  type CardResultReceipt,
+  CardResultReport,
+  EdcMode,
+  EdcServerState,
+  KioskApiException,
+  PaymentMethod,
+  TxnState,
+} from "../../api/models.ts";
+import { log } from "../log/log.ts";
+import type { Subscription } from "../reactive/broadcast_stream.ts";
+import { ChangeNotifier } from "../reactive/change_notifier.ts";
+import { HiveService } from "../storage/hive_service.ts";
+import { ACK, EcrCodec, EcrMessage, NAK, NUL_RESPONSE_CODE } from "./ecr_codec.ts";
+import { EcrControl, EcrDecoder, type EcrEvent, EcrInvalid } from "./ecr_decoder.ts";
+import { EdcBenchRunner } from "./edc_bench_runner.ts";
+import { EdcConfig } from "./edc_config.ts";
+import { EdcJournalEntry, EdcJournalPhase } from "./edc_journal.ts";
+import { type EdcJournalStore, HiveEdcJournalStore } from "./edc_journal_store.ts";
+import { EdcSaleOutcome, EdcSalePhase, type EdcSaleResult } from "./edc_sale_result.ts";
+import { EdcLinkState, type EdcTransport } from "./edc_transport.ts";
+import { UsbSerialEdcTransport } from "./usb_serial_edc_transport.ts";
+
+/** What the service needs of the backend client. */
+export type EdcBackend = Pick<KioskApi, "initiatePayment" | "reportCardResult">;
+
+export interface EdcServiceOptions<T extends EdcTransport> {
+  api: EdcBackend;
+  transport: T;
+  journal: EdcJournalStore;
+  /** The current UTC time, for every time stamp and deadline. */
+  clock?: () => Date;
+  /** Milliseconds to wait before re-posting a report, by attempt number from 0. */
+  backoff?: (attempt: number) => number;
+  log?: (text: string) => void;
+  /** Terminal response codes that count as a decline. */
+  declineCodes?: ReadonlySet<string>;
+}
+
+type WireWait =
+  { reply: EcrMessage; duplicates: number } | { reason: "result_timeout" | "link_lost" | "write_uncertain" };
+
+const BACKOFF_MS = [1000, 2000, 4000, 8000, 15_000, 30_000];
+const PING_TRY_MS = 3000;
+const PING_TRIES = 2;
+const MAX_NAKS_PER_WAIT = 3;
+
+const BUSY_WARNING = "The kiosk is using the terminal (sale or unresolved entry). Wait until it is idle.";
+const GUARDED_WARNING =
+  "The kiosk is waiting for a late terminal reply or card sales are quarantined. Charges here are refused until staff reconcile.";
+
+/**
+ * The card-sale service of the process: one sale or communication test at a time on the terminal,
+ * every step journaled before it is acted on, card results delivered to the backend until accepted or
+ * permanently rejected, and anything in doubt quarantined for staff.
+ */
+export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNotifier {
+  private static _instance: EdcService<UsbSerialEdcTransport> | undefined;
+
+  /** The single service, made on first use; it starts reading its journal at once. */
+  static get instance(): EdcService<UsbSerialEdcTransport> {
+    if (EdcService._instance === undefined) {
+      const service = new EdcService({
+        api: KioskApi.instance,
+        journal: new HiveEdcJournalStore(HiveService.app),
+        transport: new UsbSerialEdcTransport(EdcConfig.load()),
+      });
+      void service.loadJournal();
+      EdcService._instance = service;
+    }
+    return EdcService._instance;
+  }
+
+  /** Replaces the single service (tests). */
+  static set instance(next: EdcService<UsbSerialEdcTransport>) {
+    EdcService._instance = next;
+  }
+
+  /** The default wait before re-posting a report: 1, 2, 4, 8, 15, then 30 s. */
+  static _defaultBackoff(attempt: number): number {
+    return BACKOFF_MS[Math.min(Math.max(attempt, 0), BACKOFF_MS.length - 1)]!;
+  }
+
+  /** Letters, digits, "_" and "-" only, at most 64 characters: safe as an idempotency key. */
+  static _safeId(text: string): string {
+    return text.replace(/[^A-Za-z0-9_-]/g, "_").slice(0, 64);
+  }
+
+  readonly transport: T;
+  private readonly _api: EdcBackend;
+  private readonly _journal: EdcJournalStore;
+  private readonly _clock: () => Date;
+  private readonly _backoff: (attempt: number) => number;
+  private readonly _log: (text: string) => void;
+  private readonly _declineCodes: ReadonlySet<string>;
+
+  private _phase: EdcSalePhase = EdcSalePhase.idle;
+  private _saleInProgress = false;
+  private _pingInProgress = false;
+  private _wireStarted = false;
+  private _cancelRequested = false;
+  private _journalReady = true;
+  private _journalRead = false;
+  private _journalLoad: Promise<boolean> | undefined;
+  private _recovery: Promise<void> | undefined;
+  private _quarantined = false;
+  private _quarantineReason: string | undefined;
+  private _activeJournal: EdcJournalEntry | undefined;
+  private _displayAmount: number | undefined;
+  private _reviewRequired = false;
+  private _lastPingOk: boolean | undefined;
+  private _lastPingAt: Date | undefined;
+  private _lastLinkError: string | undefined;
+  private _outboxRunning = false;
+  private _lateReply: Subscription | undefined;
+
+  constructor(options: EdcServiceOptions<T>) {
+    super();
+    this._api = options.api;
+    this.transport = options.transport;
+    this._journal = options.journal;
+    this._clock = options.clock ?? (() => new Date(Date.now()));
+    this._backoff = options.backoff ?? EdcService._defaultBackoff;
+    this._log = options.log ?? ((text) => log.info(`[EDC] ${text}`));
+    this._declineCodes = options.declineCodes ?? new Set();
+    this.transport.connection.listen((state) => this._onLinkChanged(state));
+  }
+
+  get phase(): EdcSalePhase {
+    return this._phase;
+  }
+
+  get saleInProgress(): boolean {
+    return this._saleInProgress;
+  }
+
+  get pingInProgress(): boolean {
+    return this._pingInProgress;
+  }
+
+  /** The sale frame is being or has been written: no cancel, and the customer may not leave. */
+  get wireStarted(): boolean {
+    return this._wireStarted;
+  }
+
+  get cancelRequested(): boolean {
+    return this._cancelRequested;
+  }
+
+  /** Off after the journal could not be read or a journal write failed. */
+  get journalReady(): boolean {
+    return this._journalReady;
+  }
+
+  /** The journal and the quarantine have been read; no card sale runs before. */
+  get journalRead(): boolean {
+    return this._journalRead;
+  }
+
+  get quarantined(): boolean {
+    return this._quarantined;
+  }
+
+  get quarantineReason(): string | undefined {
+    return this._quarantineReason;
+  }
+
+  /** The unresolved sale, if any. */
+  get activeJournal(): EdcJournalEntry | undefined {
+    return this._activeJournal;
+  }
+
+  /** Whole kip of the current card attempt, for the card page. */
+  get displayAmount(): number | undefined {
+    return this._displayAmount;
+  }
+
+  get reviewRequired(): boolean {
+    return this._reviewRequired;
+  }
+
+  get lastPingOk(): boolean | undefined {
+    return this._lastPingOk;
+  }
+
+  get lastPingAt(): Date | undefined {
+    return this._lastPingAt;
+  }
+
+  get lastLinkError(): string | undefined {
+    return this._lastLinkError;
+  }
+
+  get linkState(): EdcLinkState {
+    return this.transport.state;
+  }
+
+  /** A reply to an earlier customer sale is still awaited on the transport. */
+  get lateReplyCaptureArmed(): boolean {
+    return this._lateReply !== undefined;
+  }
+
+  isModeCompatible(mode: EdcMode): boolean {
+    return mode === EdcMode.terminal;
+  }
+
+  /** Connected, and a communication test passed since the link was last connected. */
+  get isTerminalReady(): boolean {
+    return this.transport.state === EdcLinkState.connected && this._lastPingOk === true;
+  }
+
+  canOfferCard(mode: EdcMode, state: EdcServerState): boolean {
+    return (
+      mode !== EdcMode.disabled &&
+      state === EdcServerState.ready &&
+      this.isModeCompatible(mode) &&
+      this._journalRead &&
+      this._journalReady &&
+      !this._quarantined &&
+      this._activeJournal === undefined &&
+      !this._saleInProgress &&
+      this.isTerminalReady
+    );
+  }
+
+  /** Asks the running sale to stop before its frame goes out; false when that is no longer possible. */
+  requestCancelBeforeSend(): boolean {
+    if (!this._saleInProgress || this._phase !== EdcSalePhase.preparing || this._wireStarted) return false;
+    this._cancelRequested = true;
+    return true;
+  }
+
+  /** Back to the idle display after a customer session, unless a sale runs or is unresolved. */
+  clearIdleDisplay(): void {
+    if (this._saleInProgress || this._activeJournal !== undefined) return;
+    this._phase = EdcSalePhase.idle;
+    this._displayAmount = undefined;
+    this._reviewRequired = false;
+    this.notifyListeners();
+  }
+
+  /** Why the bench may not charge a card on this service's terminal now, if it may not. */
+  get benchSaleRefusal(): string | undefined {
+    if (this._lateReply !== undefined) {
+      return "Sale refused: the kiosk is capturing a late reply to a customer's card sale";
+    }
+    if (this._quarantined) {
+      return `Sale refused: card sales are quarantined (${this._quarantineReason ?? "no reason"})`;
+    }
+    return undefined;
+  }
+
+  /** The bench page's warning when it borrows this terminal, decided as the page makes its runner. */
+  get benchBusyWarning(): string | undefined {
+    if (this._saleInProgress || this._pingInProgress || this._activeJournal !== undefined)
+      return BUSY_WARNING;
+    if (this._lateReply !== undefined || this._quarantined) return GUARDED_WARNING;
+    return undefined;
+  }
+
+  /**
+   * A bench runner that borrows this service's terminal. Its sales are refused while a late reply is
+   * awaited or card sales are quarantined: the late-reply capture would take a bench charge's reply
+   * for the customer's.
+   */
+  benchRunner(): EdcBenchRunner {
+    return new EdcBenchRunner(this.transport, {
+      ownsTransport: false,
+      saleRefusal: () => this.benchSaleRefusal,
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Journal reading and start-up recovery
+
+  /**
+   * Reads the quarantine and the active entry once; card sales are refused until it has run. Never
+   * rejects: a journal that cannot be read blocks card sales instead. Resolves with whether it read.
+   */
+  loadJournal(): Promise<boolean> {
+    this._journalLoad ??= this._readJournal();
+    return this._journalLoad;
+  }
+
+  private async _readJournal(): Promise<boolean> {
+    let ok = true;
+    try {
+      const quarantined = await this._journal.loadQuarantined();
+      const reason = await this._journal.loadQuarantineReason();
+      const entry = await this._journal.loadActive();
+      this._quarantined = quarantined;
+      this._quarantineReason = reason;
+      this._activeJournal = entry;
+      this._journalReady = true;
+    } catch (error) {
+      ok = false;
+      this._journalReady = false;
+      // In memory only: the stored flag is left for staff to judge.
+      this._quarantined = true;
+      this._quarantineReason = "journal_corrupt";
+      this._log(`Journal load failed; card sales blocked: ${errorText(error)}`);
+    }
+    this._journalRead = true;
+    this.notifyListeners();
+    return ok;
+  }
+
+  /** Finishes a sale that a restart interrupted. Never rejects; runs once however often it is called. */
+  recoverOnStartup(): Promise<void> {
+    this._recovery ??= this._recover().catch((error: unknown) => {
+      this._log(`Startup recovery stopped: ${errorText(error)}`);
+    });
+    return this._recovery;
+  }
+
+  private async _recover(): Promise<void> {
+    if (!(await this.loadJournal())) return;
+    const entry = this._activeJournal;
+    if (entry === undefined) {
+      this.notifyListeners();
+      return;
+    }
+    this._displayAmount = entry.amountLakCents;
+    switch (entry.phase) {
+      case EdcJournalPhase.resultCaptured:
+        this._log(`Startup recovery: replaying persisted result for txn=${entry.txnId}`);
+        await this._flushOutbox();
+        break;
+      case EdcJournalPhase.sendStarted:
+        this._log(
+          `Startup recovery: interrupted send_started for txn=${entry.txnId}; reporting unknown and quarantining`,
+        );
+        await this._quarantine("restart_uncertain");
+        if (entry.cardAttemptId !== undefined && (entry.amountLakCents ?? 0) > 0) {
+          const report = new CardResultReport({
+            cardAttemptId: entry.cardAttemptId,
+            reportId: EdcService._safeId(`rpt-restart-${entry.cardAttemptId}`),
+            event: "unknown",
+            amountLakCents: entry.amountLakCents!,
+            reason: "restart_uncertain",
+          });
+          await this._save(this._withReport(entry, report));
+          await this._flushOutbox();
+        }
+        break;
+      case EdcJournalPhase.prepared:
+        if (!(await this._recoverPrepared(entry))) return;
+        break;
+    }
+    this.notifyListeners();
+  }
+
+  /** A sale that never reached the wire: report it as not sent. False when recovery stops here. */
+  private async _recoverPrepared(entry: EdcJournalEntry): Promise<boolean> {
+    this._log(`Startup recovery: prepared-only entry for txn=${entry.txnId} (proven no write)`);
+    let attemptId = entry.cardAttemptId;
+    let amount = entry.amountLakCents;
+    if (attemptId === undefined) {
+      try {
+        // The stored key makes this the same initiation, so the backend hands back the same attempt.
+        const intent = await this._api.initiatePayment(entry.txnId, PaymentMethod.edc, {
+          idempotencyKey: entry.initKey,
+        });
+        attemptId = intent.cardAttempt?.cardAttemptId;
+        amount = intent.cardAttempt?.amountLakCents;
+      } catch (error) {
+        if (!(error instanceof KioskApiException)) {
+          this._log(
+            `Startup recovery: initiation failed, entry kept for the next start: ${errorText(error)}`,
+          );
+          return false;
+        }
+        this._log(`Startup recovery: initiation refused (${error.code}); no card attempt to report`);
+        await this._clear();
+        this.notifyListeners();
+        return false;
+      }
+    }
+    if (attemptId === undefined || amount === undefined || amount < 1) {
+      await this._clear();
+      return true;
+    }
+    const report = this._notSentReport(attemptId, amount);
+    await this._save(this._withReport(entry, report, { cardAttemptId: attemptId, amountLakCents: amount }));
+    await this._flushOutbox();
+    return true;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // The sale
+
+  async runSale(
+    orderNo: string,
+    mode: EdcMode,
+    serverState: EdcServerState,
+    txnId: string,
+  ): Promise<EdcSaleResult> {
+    if (this._saleInProgress || this._pingInProgress) return unavailable("terminal_busy");
+    if (!this._journalRead || !this._journalReady || this._quarantined || this._activeJournal !== undefined) {
+      this._phase = EdcSalePhase.unavailable;
+      this.notifyListeners();
+      return unavailable(this._quarantined ? "terminal_quarantined" : "journal_blocked");
+    }
+    if (mode === EdcMode.disabled || serverState !== EdcServerState.ready || !this.isModeCompatible(mode)) {
+      this._phase = EdcSalePhase.unavailable;
+      this.notifyListeners();
+      return unavailable("mode_unavailable");
+    }
+    this._saleInProgress = true;
+    this._wireStarted = false;
+    this._cancelRequested = false;
+    this._phase = EdcSalePhase.preparing;
+    this._displayAmount = undefined;
+    this._reviewRequired = false;
+    this.notifyListeners();
+    try {
+      return await this._sale(orderNo, mode, txnId);
+    } finally {
+      this._saleInProgress = false;
+      this._wireStarted = false;
+      this._cancelRequested = false;
+      this.notifyListeners();
+    }
+  }
+
+  private async _sale(orderNo: string, mode: EdcMode, txnId: string): Promise<EdcSaleResult> {
+    if (this.transport.state !== EdcLinkState.connected) {
+      try {
+        await this.transport.open();
+      } catch (error) {
+        this._log(`Terminal open failed before initiation: ${errorText(error)}`);
+        this._phase = EdcSalePhase.unavailable;
+        return unavailable("link_unavailable");
+      }
+    }
+
+    const initKey = EdcService._safeId(`card-init-${txnId}`);
+    let entry = new EdcJournalEntry({
+      txnId,
+      orderNo,
+      initKey,
+      expectedMode: mode,
+      phase: EdcJournalPhase.prepared,
+      updatedAt: this._clock(),
+    });
+    try {
+      // Durable before the backend hears of the sale: a restart from here on finds it.
+      await this._save(entry);
+    } catch (error) {
+      this._log(`Prepared journal flush failed; blocking sale: ${errorText(error)}`);
+      this._phase = EdcSalePhase.unavailable;
+      return unavailable("journal_write_failed");
+    }
+
+    let attempt: CardAttempt | undefined;
+    try {
+      attempt = (await this._api.initiatePayment(txnId, PaymentMethod.edc, { idempotencyKey: initKey }))
+        .cardAttempt;
+    } catch (error) {
+      this._log(`Core EDC initiation failed: ${errorText(error)}`);
+      await this._clearIgnoringFailure();
+      this._phase = EdcSalePhase.unavailable;
+      return unavailable("init_failed");
+    }
+    if (
+      attempt === undefined ||
+      attempt.amountLakCents <= 0 ||
+      attempt.edcMode !== mode ||
+      attempt.disposition.toLowerCase() !== "pending" ||
+      attempt.resultDeadlineAt.getTime() <= this._clock().getTime()
+    ) {
+      this._log("Invalid or non-pending card attempt from Core");
+      await this._clearIgnoringFailure();
+      this._phase = EdcSalePhase.unavailable;
+      return unavailable("invalid_attempt");
+    }
+
+    this._displayAmount = attempt.amountLakCents;
+    entry = entry.copyWith({
+      cardAttemptId: attempt.cardAttemptId,
+      amountLakCents: attempt.amountLakCents,
+      resultDeadlineAt: attempt.resultDeadlineAt,
+      reportDeadlineAt: attempt.reportDeadlineAt,
+      updatedAt: this._clock(),
+    });
+    try {
+      await this._save(entry);
+    } catch (error) {
+      this._log(`Attempt journal flush failed before write: ${errorText(error)}`);
+      return this._abortBeforeWire(entry, attempt);
+    }
+    this.notifyListeners();
+
+    if (this._cancelRequested) return this._cancelledBeforeSend(entry, attempt);
+
+    entry = entry.copyWith({ phase: EdcJournalPhase.sendStarted, updatedAt: this._clock() });
+    try {
+      // Durable before the frame goes out: after a crash from here on the sale counts as in doubt.
+      await this._save(entry);
+    } catch (error) {
+      this._log(`send_started journal flush failed; aborting before write: ${errorText(error)}`);
+      return this._abortBeforeWire(entry, attempt);
+    }
+    // A cancel that came while the entry was being written is still honoured: nothing is on the wire.
+    if (this._cancelRequested) return this._cancelledBeforeSend(entry, attempt);
+    this._wireStarted = true;
+    this._phase = EdcSalePhase.waitingTerminal;
+    this.notifyListeners();
+
+    const wait = await this._writeSaleAndAwaitReply(attempt);
+    if ("reason" in wait) {
+      if (wait.reason === "result_timeout" && this.transport.state === EdcLinkState.connected) {
+        this._armLateReplyCapture(entry, attempt);
+      }
+      return this._handleUncertain(entry, attempt, wait.reason);
+    }
+    return this._handleReply(entry, attempt, wait.reply, wait.duplicates);
+  }
+
+  private async _handleReply(
+    entry: EdcJournalEntry,
+    attempt: CardAttempt,
+    reply: EcrMessage,
+    duplicates: number,
+  ): Promise<EdcSaleResult> {
+    const { report, mismatch } = this._terminalReport("rpt-res-", attempt, reply);
+    const codeLabel = codeLabelOf(reply.responseCode);
+    try {
+      await this._save(this._withReport(entry, report));
+    } catch (error) {
+      this._log(`Result journal flush failed BEFORE ACK: ${errorText(error)}`);
+      await this._quarantine("journal_write_failed");
+      await this._postUnjournaled(entry.txnId, report);
+      this._phase = EdcSalePhase.incident;
+      return {
+        outcome: EdcSaleOutcome.incident,
+        cardAttemptId: attempt.cardAttemptId,
+        codeLabel,
+        reason: "journal_write_failed",
+        reviewRequired: false,
+      };
+    }
+    // Only now may the terminal forget its reply; every copy it sent gets its ACK.
+    for (let i = 0; i <= duplicates; i++) await this._writeIgnoringFailure(Uint8Array.of(ACK));
+    if (mismatch) await this._quarantine("amount_mismatch");
+    this._phase = EdcSalePhase.reporting;
+    this.notifyListeners();
+    const receipt = await this._flushOutbox();
+    return this._classifyReceipt(attempt, reply.responseCode, receipt, mismatch);
+  }
+
+  /** Writes the sale frame and waits for the terminal's final reply or the first reason to stop. */
+  private _writeSaleAndAwaitReply(attempt: CardAttempt): Promise<WireWait> {
+    return new Promise<WireWait>((resolve) => {
+      const decoder = new EcrDecoder();
+      let outcome: WireWait | undefined;
+      let naks = 0;
+      const end = (result: WireWait) => {
+        if (outcome) return;
+        outcome = result;
+        clearTimeout(deadline);
+        bytes.cancel();
+        link.cancel();
+        resolve(result);
+      };
+      const onEvent = (event: EcrEvent) => {
+        if (outcome !== undefined) {
+          // The rest of the chunk that held the reply: a copy is counted, to be ACKed with the first.
+          if ("reply" in outcome && isFinalSaleReply(event)) outcome.duplicates += 1;
+          return;
+        }
+        if (event instanceof EcrControl) {
+          if (event.isAck) return;
+          this._log("Terminal returned NAK to sale request (no auto-resend)");
+          end({ reason: "write_uncertain" });
+        } else if (event instanceof EcrInvalid) {
+          this._log("Corrupt ECR frame received while waiting; sending bounded NAK");
+          if (naks < MAX_NAKS_PER_WAIT) {
+            naks += 1;
+            void this._writeIgnoringFailure(Uint8Array.of(NAK));
+          }
+        } else if (isFinalSaleReply(event)) {
+          end({ reply: event, duplicates: 0 });
+        } else {
+          this._log("Ignored non-sale or incomplete ECR frame while waiting");
+        }
+      };
+      const bytes = this.transport.incoming.listen((chunk) => {
+        for (const event of decoder.add(chunk)) onEvent(event);
+      });
+      const link = this.transport.connection.listen((state) => {
+        if (state !== EdcLinkState.disconnected || outcome) return;
+        this._log("Terminal link lost while waiting for sale result");
+        end({ reason: "link_lost" });
+      });
+      const deadline = setTimeout(
+        () => {
+          this._log("Sale result deadline reached without valid response");
+          end({ reason: "result_timeout" });
+        },
+        Math.max(0, attempt.resultDeadlineAt.getTime() - this._clock().getTime()),
+      );
+      this.transport.write(EcrCodec.sale(attempt.amountLakCents)).catch((error: unknown) => {
+        if (outcome) return;
+        this._log(`Terminal write error (write_uncertain): ${errorText(error)}`);
+        end({ reason: "write_uncertain" });
+      });
+    });
+  }
+
+  /** No usable reply: the sale is in doubt, so it is quarantined and reported as unknown. */
+  private async _handleUncertain(
+    entry: EdcJournalEntry,
+    attempt: CardAttempt,
+    reason: string,
+  ): Promise<EdcSaleResult> {
+    await this._quarantine(reason);
+    const report = new CardResultReport({
+      cardAttemptId: attempt.cardAttemptId,
+      reportId: EdcService._safeId(`rpt-unk-${attempt.cardAttemptId}`),
+      event: "unknown",
+      amountLakCents: attempt.amountLakCents,
+      reason,
+    });
+    try {
+      await this._save(this._withReport(entry, report));
+    } catch (error) {
+      // The stored send-started entry stays: the next start reports the sale as a restart in doubt.
+      this._log(`Failed to persist unknown report: ${errorText(error)}`);
+      this._phase = EdcSalePhase.incident;
+      this._reviewRequired = false;
+      return {
+        outcome: EdcSaleOutcome.incident,
+        txnState: TxnState.incident,
+        cardAttemptId: attempt.cardAttemptId,
+        reason,
+        reviewRequired: false,
+      };
+    }
+    this._phase = EdcSalePhase.reporting;
+    this.notifyListeners();
+    const receipt = await this._flushOutbox();
+    this._phase = EdcSalePhase.incident;
+    this._reviewRequired = receipt?.reviewRequired ?? false;
+    return {
+      outcome: EdcSaleOutcome.incident,
+      txnState: receipt?.transactionState ?? TxnState.incident,
+      cardAttemptId: attempt.cardAttemptId,
+      reason,
+      reviewRequired: this._reviewRequired,
+    };
+  }
+
+  /** The attempt or send-started entry could not be written: nothing is sent, the backend hears so. */
+  private async _abortBeforeWire(entry: EdcJournalEntry, attempt: CardAttempt): Promise<EdcSaleResult> {
+    await this._reportNotSent(entry, attempt);
+    this._phase = EdcSalePhase.unavailable;
+    return {
+      outcome: EdcSaleOutcome.unavailable,
+      cardAttemptId: attempt.cardAttemptId,
+      reason: "journal_write_failed",
+      reviewRequired: false,
+    };
+  }
+
+  private async _cancelledBeforeSend(entry: EdcJournalEntry, attempt: CardAttempt): Promise<EdcSaleResult> {
+    const receipt = await this._reportNotSent(entry, attempt);
+    this._phase = EdcSalePhase.idle;
+    return {
+      outcome: EdcSaleOutcome.cancelledBeforeSend,
+      txnState: receipt?.transactionState ?? TxnState.failed,
+      cardAttemptId: attempt.cardAttemptId,
+      reason: "no_write",
+      reviewRequired: false,
+    };
+  }
+
+  /** Reports that the sale frame was never written; posted directly when the journal cannot take it. */
+  private async _reportNotSent(
+    entry: EdcJournalEntry,
+    attempt: CardAttempt,
+  ): Promise<CardResultReceipt | undefined> {
+    const report = this._notSentReport(attempt.cardAttemptId, attempt.amountLakCents);
+    try {
+      await this._save(this._withReport(entry, report));
+    } catch (error) {
+      this._log(`Not-sent report could not be journaled; posting it once: ${errorText(error)}`);
+      return this._postOnce(entry.txnId, report);
+    }
+    return this._flushOutbox();
+  }
+
+  private _classifyReceipt(
+    attempt: CardAttempt,
+    responseCode: string,
+    receipt: CardResultReceipt | undefined,
+    mismatch: boolean,
+  ): EdcSaleResult {
+    const codeLabel = codeLabelOf(responseCode);
+    const cardAttemptId = attempt.cardAttemptId;
+    this._reviewRequired = receipt?.reviewRequired ?? false;
+    if (receipt === undefined) {
+      this._phase = EdcSalePhase.incident;
+      return {
+        outcome: EdcSaleOutcome.incident,
+        txnState: TxnState.incident,
+        cardAttemptId,
+        codeLabel,
+        reason: "report_pending_staff",
+        reviewRequired: false,
+      };
+    }
+    const disposition = receipt.disposition.toLowerCase();
+    if (!mismatch && disposition === "paid" && receipt.transactionState === TxnState.paid) {
+      this._phase = EdcSalePhase.approved;
+      return {
+        outcome: EdcSaleOutcome.approved,
+        txnState: TxnState.paid,
+        cardAttemptId,
+        codeLabel,
+        reviewRequired: receipt.reviewRequired,
+      };
+    }
+    if (disposition === "failed" && this._declineCodes.has(responseCode)) {
+      this._phase = EdcSalePhase.declined;
+      this._reviewRequired = false;
+      return {
+        outcome: EdcSaleOutcome.declined,
+        txnState: receipt.transactionState,
+        cardAttemptId,
+        codeLabel,
+        reviewRequired: false,
+      };
+    }
+    this._phase = EdcSalePhase.incident;
+    return {
+      outcome: EdcSaleOutcome.incident,
+      txnState: receipt.transactionState,
+      cardAttemptId,
+      codeLabel,
+      reason: mismatch ? "amount_mismatch" : "result_uncertain",
+      reviewRequired: receipt.reviewRequired,
+    };
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // The outbox
+
+  /** Delivers the active entry's reports in order; the receipt of the last one delivered, if any. */
+  async _flushOutbox(): Promise<CardResultReceipt | undefined> {
+    if (this._outboxRunning) return undefined;
+    this._outboxRunning = true;
+    let last: CardResultReceipt | undefined;
+    try {
+      for (;;) {
+        const taken = this._activeJournal;
+        const report = taken?.pendingReports[0];
+        if (taken === undefined || report === undefined) {
+          if (taken !== undefined && taken.permanentError === undefined) await this._clear();
+          break;
+        }
+        const receipt = await this._deliver(taken, report);
+        if (receipt === undefined) break;
+        last = receipt;
+      }
+    } finally {
+      this._outboxRunning = false;
+      this.notifyListeners();
+    }
+    return last;
+  }
+
+  /** Posts one report until it is accepted (its receipt) or permanently rejected (undefined). */
+  private async _deliver(
+    taken: EdcJournalEntry,
+    report: CardResultReport,
+  ): Promise<CardResultReceipt | undefined> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const receipt = await this._api.reportCardResult(taken.txnId, report, report.reportId);
+        this._log(
+          `Core accepted card report txn=${taken.txnId} event=${report.event} disposition=${receipt.disposition}`,
+        );
+        if (
+          receipt.disposition.toLowerCase() === "incident" ||
+          receipt.transactionState === TxnState.incident
+        ) {
+          await this._quarantine(report.reason === "" ? "core_incident" : report.reason);
+        }
+        const base = this._activeJournal ?? taken;
+        const remaining = base.pendingReports.filter((r) => r.reportId !== report.reportId);
+        if (remaining.length === 0 && base.permanentError === undefined) await this._clear();
+        else await this._save(base.copyWith({ pendingReports: remaining, updatedAt: this._clock() }));
+        return receipt;
+      } catch (error) {
+        if (isPermanentRejection(error)) {
+          this._log(
+            `Permanent Core rejection (${error.status} ${error.code}) for txn=${taken.txnId}; retaining journal for staff`,
+          );
+          await this._quarantine(`permanent_report_error_${error.status}`);
+          const base = this._activeJournal ?? taken;
+          await this._save(
+            base.copyWith({ updatedAt: this._clock(), permanentError: `HTTP ${error.status} ${error.code}` }),
+          );
+          return undefined;
+        }
+        this._log(`Transient report delivery failure (attempt ${attempt + 1}): ${errorText(error)}`);
+        await delay(this._backoff(attempt));
+      }
+    }
+  }
+
+  /** Sets the quarantine and stores it; the quarantine holds in memory even if storing fails. */
+  async _quarantine(reason: string): Promise<void> {
+    this._quarantined = true;
+    this._quarantineReason = reason;
+    try {
+      await this._journal.saveQuarantined(true, reason);
+    } catch (error) {
+      this._log(`Quarantine could not be stored (held in memory): ${errorText(error)}`);
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Late replies
+
+  /**
+   * Listens, without a time limit and across reopens of the link, for the terminal's final reply to a
+   * sale that timed out, and hands it to the backend as a report of its own.
+   */
+  _armLateReplyCapture(entry: EdcJournalEntry, attempt: CardAttempt): void {
+    this._lateReply?.cancel();
+    const decoder = new EcrDecoder();
+    const subscription = this.transport.incoming.listen((chunk) => {
+      if (this._lateReply !== subscription) return;
+      const reply = decoder.add(chunk).find(isFinalSaleReply);
+      if (reply === undefined) return;
+      subscription.cancel();
+      this._lateReply = undefined;
+      this._recordLateEvidence(entry, attempt, reply).catch((error: unknown) => {
+        this._log(`Failed to persist/report late evidence: ${errorText(error)}`);
+      });
+    });
+    this._lateReply = subscription;
+  }
+
+  private async _recordLateEvidence(
+    entry: EdcJournalEntry,
+    attempt: CardAttempt,
+    reply: EcrMessage,
+  ): Promise<void> {
+    const { report } = this._terminalReport("rpt-late-", attempt, reply);
+    this._log("Captured late terminal reply after timeout; queueing distinct report");
+    const base =
+      this._activeJournal ?? entry.copyWith({ phase: EdcJournalPhase.resultCaptured, pendingReports: [] });
+    await this._save(this._withReport(base, report));
+    await this._writeIgnoringFailure(Uint8Array.of(ACK));
+    this.notifyListeners();
+    await this._flushOutbox();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Communication test and link state
+
+  /** The "D0" test: two tries of 3 s. The diagnostics page is its only caller. */
+  async ping(): Promise<boolean> {
+    if (this._saleInProgress || this._pingInProgress) return false;
+    this._pingInProgress = true;
+    this._lastLinkError = undefined;
+    this.notifyListeners();
+    try {
+      if (this.transport.state !== EdcLinkState.connected) await this.transport.open();
+      for (let i = 0; i < PING_TRIES; i++) {
+        if (await this._sendPingOnce()) {
+          this._lastPingOk = true;
+          this._lastPingAt = this._clock();
+          this._lastLinkError = undefined;
+          this._log("D0 ping succeeded");
+          return true;
+        }
+      }
+      this._lastPingOk = false;
+      this._lastPingAt = this._clock();
+      this._lastLinkError = "No valid D0 response";
+      this._log("D0 ping failed: no valid response");
+      return false;
+    } catch (error) {
+      this._lastPingOk = false;
+      this._lastPingAt = this._clock();
+      this._lastLinkError = errorText(error);
+      this._log(`D0 ping error: ${errorText(error)}`);
+      return false;
+    } finally {
+      this._pingInProgress = false;
+      this.notifyListeners();
+    }
+  }
+
+  private _sendPingOnce(): Promise<boolean> {
+    return new Promise<boolean>((resolve, reject) => {
+      const decoder = new EcrDecoder();
+      let done = false;
+      const end = (passed: boolean) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        bytes.cancel();
+        link.cancel();
+        resolve(passed);
+      };
+      const bytes = this.transport.incoming.listen((chunk) => {
+        if (done || !decoder.add(chunk).some(isPingAnswer)) return;
+        void this._writeIgnoringFailure(Uint8Array.of(ACK));
+        end(true);
+      });
+      const link = this.transport.connection.listen((state) => {
+        if (state === EdcLinkState.disconnected) end(false);
+      });
+      const timer = setTimeout(() => end(false), PING_TRY_MS);
+      this.transport.write(EcrCodec.ping()).catch((error: unknown) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        bytes.cancel();
+        link.cancel();
+        reject(error);
+      });
+    });
+  }
+
+  _onLinkChanged(state: EdcLinkState): void {
+    if (state === EdcLinkState.disconnected) {
+      this._lastPingOk = false;
+      this._lastLinkError = "Terminal disconnected";
+    }
+    this.notifyListeners();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Helpers
+
+  /** Writes the entry and makes it the active one; a failure makes the journal unreliable. */
+  private async _save(entry: EdcJournalEntry): Promise<void> {
+    try {
+      await this._journal.saveActive(entry);
+    } catch (error) {
+      this._journalReady = false;
+      throw error;
+    }
+    this._activeJournal = entry;
+  }
+
+  private async _clear(): Promise<void> {
+    try {
+      await this._journal.clearActive();
+    } catch (error) {
+      this._journalReady = false;
+      throw error;
+    }
+    this._activeJournal = undefined;
+  }
+
+  /** Removes an entry whose sale never reached the backend's attempt or the wire. */
+  private async _clearIgnoringFailure(): Promise<void> {
+    try {
+      await this._clear();
+    } catch (error) {
+      // The entry stays in memory and in the store; the next start's recovery settles it.
+      this._log(`Journal entry could not be removed: ${errorText(error)}`);
+    }
+  }
+
+  private _withReport(
+    entry: EdcJournalEntry,
+    report: CardResultReport,
+    extra: { cardAttemptId?: string; amountLakCents?: number } = {},
+  ): EdcJournalEntry {
+    return entry.copyWith({
+      ...extra,
+      phase: EdcJournalPhase.resultCaptured,
+      updatedAt: this._clock(),
+      pendingReports: [...entry.pendingReports, report],
+    });
+  }
+
+  private _notSentReport(attemptId: string, amount: number): CardResultReport {
+    return new CardResultReport({
+      cardAttemptId: attemptId,
+      reportId: EdcService._safeId(`rpt-nosent-${attemptId}`),
+      event: "not_sent",
+      amountLakCents: amount,
+      reason: "no_write",
+    });
+  }
+
+  /**
+   * The report of a terminal reply. The amount is the attempt's unless the reply carries another; a
+   * malformed reply amount is reported as a value that surely differs from the attempt's.
+   */
+  private _terminalReport(
+    prefix: string,
+    attempt: CardAttempt,
+    reply: EcrMessage,
+  ): { report: CardResultReport; mismatch: boolean } {
+    const refs = reply.extractSanitizedRefs();
+    const replied = refs.amountKip;
+    const mismatch = replied !== undefined && replied !== attempt.amountLakCents;
+    let amount = attempt.amountLakCents;
+    if (mismatch) amount = replied === -1 ? (attempt.amountLakCents === 1 ? 2 : 1) : replied;
+    const report = new CardResultReport({
+      cardAttemptId: attempt.cardAttemptId,
+      reportId: EdcService._safeId(`${prefix}${attempt.cardAttemptId}`),
+      event: "terminal_result",
+      responseCode: reply.responseCode,
+      amountLakCents: amount,
+      approvalCode: refs.approvalCode,
+      traceNo: refs.traceNo,
+      rrn: refs.rrn,
+      batchNo: refs.batchNo,
+      terminalId: refs.terminalId,
+    });
+    return { report, mismatch };
+  }
+
+  /**
+   * A terminal result the journal could not take is posted once under its own report id, and its
+   * references go to the log, so the backend and staff still learn what the terminal said.
+   */
+  private async _postUnjournaled(txnId: string, report: CardResultReport): Promise<void> {
+    this._log(
+      `Unjournaled terminal result txn=${txnId} report=${report.reportId} code=${codeLabelOf(report.responseCode)} ` +
+        `amount=${report.amountLakCents} approval=${report.approvalCode} trace=${report.traceNo} rrn=${report.rrn} ` +
+        `batch=${report.batchNo} tid=${report.terminalId}`,
+    );
+    await this._postOnce(txnId, report);
+  }
+
+  private async _postOnce(txnId: string, report: CardResultReport): Promise<CardResultReceipt | undefined> {
+    try {
+      const receipt = await this._api.reportCardResult(txnId, report, report.reportId);
+      this._log(
+        `Core accepted card report txn=${txnId} event=${report.event} disposition=${receipt.disposition}`,
+      );
+      return receipt;
+    } catch (error) {
+      this._log(`Direct card report failed txn=${txnId} report=${report.reportId}: ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
+  private async _writeIgnoringFailure(bytes: Uint8Array): Promise<void> {
+    try {
+      await this.transport.write(bytes);
+    } catch (error) {
+      // A lost ACK or NAK only makes the terminal repeat itself; the journal already holds the result.
+      this._log(`Control byte not written: ${errorText(error)}`);
+    }
+  }
+}
+
+function isFinalSaleReply(event: EcrEvent): event is EcrMessage {
+  return event instanceof EcrMessage && event.isResponse && event.command === "20" && !event.more;
+}
+
+function isPingAnswer(event: EcrEvent): boolean {
+  return (
+    event instanceof EcrMessage &&
+    event.isResponse &&
+    event.command === "D0" &&
+    event.responseCode === "00" &&
+    !event.more
+  );
+}
+
+function isPermanentRejection(error: unknown): error is KioskApiException & { status: number } {
+  return (
+    error instanceof KioskApiException &&
+    error.status !== undefined &&
+    error.status >= 400 &&
+    error.status <= 499 &&
+    error.status !== 408 &&
+    error.status !== 429
+  );
+}
+
+function codeLabelOf(responseCode: string): string {
+  return responseCode === NUL_RESPONSE_CODE ? "NULL_NULL" : responseCode;
+}
+
+function unavailable(reason: string): EdcSaleResult {
+  return { outcome: EdcSaleOutcome.unavailable, reason, reviewRequired: false };
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

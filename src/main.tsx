@@ -1,0 +1,39 @@
+import "./app/fonts.ts";
+import "./app/kiosk.css";
+import { createRoot } from "react-dom/client";
+import { KioskApp } from "./app/kiosk_app.tsx";
+import { enterFullScreen, keepScreenAwake, lockPortrait } from "./app/screen_setup.ts";
+import { StartupFailure } from "./app/startup_failure.tsx";
+import { KioskRuntime } from "./core/config/kiosk_runtime.ts";
+import { log } from "./core/log/log.ts";
+import { HiveService } from "./core/storage/hive_service.ts";
+import { DeviceService } from "./device/device_service.ts";
+import { installPlatform } from "./platform/registry.ts";
+import { connectHostPlatform } from "./platform/remote/connect.ts";
+
+/** Start-up: every step waits for the one before. */
+async function main(): Promise<void> {
+  const element = document.getElementById("root");
+  if (!element) throw new Error("the page has no root element");
+  const root = createRoot(element);
+  KioskRuntime.configure(new URLSearchParams(location.search));
+  try {
+    installPlatform(await connectHostPlatform());
+    await HiveService.init();
+    await DeviceService.instance.load();
+  } catch (error) {
+    log.error("[main] the kiosk could not start", error);
+    root.render(<StartupFailure error={error} />);
+    return;
+  }
+  await keepScreenAwake();
+  await lockPortrait();
+  await enterFullScreen();
+  log.info(
+    `[main] QVX Gold Vending Kiosk started: api ${KioskRuntime.apiBaseUrl}, bay ${KioskRuntime.bay ?? "none"}, ` +
+      `paired ${DeviceService.instance.isPaired}`,
+  );
+  root.render(<KioskApp />);
+}
+
+void main();

@@ -1,0 +1,134 @@
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, expect, test } from "vitest";
+import { WebSocket } from "ws";
+import { SqliteKeyValueStore } from "../../host/services/sqlite_key_value_store.ts";
+import { HttpNoAnswerError } from "../../src/platform/http_transport.ts";
+import { channelPath, tokenMetaName } from "../../src/platform/remote/host_api.ts";
+import { type ChannelSocket, HostChannel } from "../../src/platform/remote/host_channel.ts";
+import { RemoteDeviceInfo } from "../../src/platform/remote/remote_device_info.ts";
+import { RemoteHttpTransport } from "../../src/platform/remote/remote_http_transport.ts";
+import { RemoteKeyValueStore } from "../../src/platform/remote/remote_key_value_store.ts";
+import { RemoteSecureStore } from "../../src/platform/remote/remote_secure_store.ts";
+import { ChildStartError } from "../../tools/children.ts";
+import { type HostProcess, startHostProcess } from "../../tools/host_process.ts";
+import { writeFixturePage } from "./host_helpers.ts";
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function tempDir(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), "kiosk-host-data-"));
+  cleanups.push(() => rm(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+async function started(distDir: string, dataDir: string): Promise<HostProcess> {
+  const host = await startHostProcess({ distDir, dataDir });
+  cleanups.push(() => host.child.stop());
+  return host;
+}
+
+/** Connects as the served page does: reads the token from the page it was given. */
+async function connectAsPage(url: string): Promise<HostChannel> {
+  const html = await (await fetch(url)).text();
+  const token = new RegExp(`<meta name="${tokenMetaName}" content="([^"]+)">`).exec(html)![1]!;
+  const origin = new URL(url).origin;
+  return HostChannel.connect(
+    `${origin.replace("http", "ws")}${channelPath}`,
+    token,
+    (address, protocols) => new WebSocket(address, protocols, { origin }) as unknown as ChannelSocket,
+  );
+}
+
+test("the host process keeps the settings in its data directory and releases them when told to stop", async () => {
+  const dist = await writeFixturePage();
+  cleanups.push(() => rm(join(dist, ".."), { recursive: true, force: true }));
+  const dataDir = await tempDir();
+  const host = await started(dist, dataDir);
+  expect(host.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+
+  const channel = await connectAsPage(host.url);
+  const box = await new RemoteKeyValueStore(channel).openBox("app");
+  await box.put("ui.flow_override", "legacy");
+  const closed = new Promise<void>((resolve) => channel.onClose(resolve));
+
+  await host.child.stop();
+  expect(await host.child.exited).toEqual({ code: 0, signal: null });
+  await closed;
+  const reopened = await new SqliteKeyValueStore(dataDir).openBox("app");
+  expect((await reopened.readAll()).get("ui.flow_override")).toBe("legacy");
+  await reopened.close();
+});
+
+test("the host's own services answer over the channel: HTTP to a real server, secure store, device", async () => {
+  const seen: { method?: string; url?: string; headers?: Record<string, unknown>; body: string }[] = [];
+  const backend = createServer((req, res) => {
+    let body = "";
+    req.on("data", (chunk: Buffer) => {
+      body += chunk.toString();
+    });
+    req.on("end", () => {
+      seen.push({ method: req.method, url: req.url, headers: req.headers, body });
+      res.writeHead(400, { "content-type": "application/json" });
+      res.end('{"message":"Pairing code expired"}');
+    });
+  });
+  await new Promise<void>((done) => backend.listen(0, "127.0.0.1", done));
+  cleanups.push(() => new Promise((done) => backend.close(() => done())));
+  const backendUrl = `http://127.0.0.1:${(backend.address() as AddressInfo).port}`;
+
+  const dist = await writeFixturePage();
+  cleanups.push(() => rm(join(dist, ".."), { recursive: true, force: true }));
+  const dataDir = await tempDir();
+  const channel = await connectAsPage((await started(dist, dataDir)).url);
+
+  const http = new RemoteHttpTransport(channel);
+  const answer = await http.send({
+    method: "POST",
+    url: `${backendUrl}/api/v1/kiosk/machines/pair`,
+    headers: { "content-type": "application/json" },
+    body: '{"code":"AB12C"}',
+  });
+  expect(answer).toMatchObject({ status: 400, body: '{"message":"Pairing code expired"}' });
+  expect(seen).toMatchObject([
+    { method: "POST", url: "/api/v1/kiosk/machines/pair", body: '{"code":"AB12C"}' },
+  ]);
+  // The host adds none of the headers a browser would.
+  expect(Object.keys(seen[0]!.headers!).sort()).toEqual([
+    "connection",
+    "content-length",
+    "content-type",
+    "host",
+  ]);
+
+  const gone = createServer();
+  await new Promise<void>((done) => gone.listen(0, "127.0.0.1", done));
+  const closedPort = `http://127.0.0.1:${(gone.address() as AddressInfo).port}/`;
+  await new Promise((done) => gone.close(done));
+  const refused = await http.send({ method: "GET", url: closedPort, headers: {} }).catch((e) => e);
+  expect(refused).toBeInstanceOf(HttpNoAnswerError);
+  expect(refused).toMatchObject({ kind: "connect_failed" });
+
+  const secure = new RemoteSecureStore(channel);
+  await secure.write("machine_jwt", "header.payload.signature");
+  expect(await secure.read("machine_jwt")).toBe("header.payload.signature");
+  for (const file of await readdir(dataDir)) {
+    expect(await readFile(join(dataDir, file), "latin1"), file).not.toContain("header.payload.signature");
+  }
+
+  const facts = await new RemoteDeviceInfo(channel).read();
+  expect(facts.appVersion).toMatch(/^\d+\.\d+\.\d+/);
+});
+
+test("a host without a built page says so and stops", async () => {
+  const dataDir = await tempDir();
+  const failure = await startHostProcess({ distDir: join(dataDir, "no-dist"), dataDir }).catch((e) => e);
+  expect(failure).toBeInstanceOf(ChildStartError);
+  expect((failure as Error).message).toMatch(/no built page at .*index\.html/);
+});
