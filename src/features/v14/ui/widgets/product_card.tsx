@@ -1,4 +1,4 @@
-import { V14Box } from "../v14_box.tsx";
+import { bareButton, V14Box } from "../v14_box.tsx";
 import { V14, V14Palette } from "../v14_theme.ts";
 import { StatusChip, StatusTone } from "./status_chip.tsx";
 
@@ -38,13 +38,7 @@ export function ProductCard({
       disabled={!tappable}
       onClick={onTap}
       style={{
-        appearance: "none",
-        margin: 0,
-        padding: 0,
-        border: "none",
-        background: "none",
-        font: "inherit",
-        textAlign: "inherit",
+        ...bareButton,
         display: "block",
         position: "relative",
         boxSizing: "border-box",
