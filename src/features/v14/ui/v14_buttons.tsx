@@ -29,7 +29,7 @@ function Pressable({
       type="button"
       data-key={dataKey}
       disabled={!enabled}
-      onClick={action}
+      onClick={enabled ? () => action() : undefined}
       onPointerDown={enabled ? () => setPressed(true) : undefined}
       onPointerUp={release}
       onPointerCancel={release}

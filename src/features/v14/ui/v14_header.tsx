@@ -23,7 +23,7 @@ export function V14LanguagePill({
     <button
       type="button"
       data-key={dataKey}
-      onClick={action}
+      onClick={() => action()}
       style={{
         ...bareButton,
         boxSizing: "border-box",

@@ -36,7 +36,7 @@ function Key({
       data-key={`v14-key-${name}`}
       aria-label={label}
       disabled={!enabled}
-      onClick={enabled ? action : undefined}
+      onClick={enabled ? () => action() : undefined}
       onPointerDown={enabled ? () => setPressed(true) : undefined}
       onPointerUp={release}
       onPointerCancel={release}

@@ -36,7 +36,7 @@ export function ProductCard({
       type="button"
       data-key={dataKey}
       disabled={!tappable}
-      onClick={onTap}
+      onClick={tappable ? () => onTap() : undefined}
       style={{
         ...bareButton,
         display: "block",

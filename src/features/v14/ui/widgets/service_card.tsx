@@ -23,7 +23,7 @@ export function ServiceCard({
     <button
       type="button"
       data-key={dataKey}
-      onClick={onTap}
+      onClick={() => onTap()}
       style={{
         ...bareButton,
         display: "block",
