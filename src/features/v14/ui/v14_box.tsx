@@ -55,7 +55,7 @@ export interface V14BoxProps {
   clip?: boolean;
   /** Placement in the parent's layout (flex, margins, position). */
   style?: CSSProperties;
-  elementKey?: string;
+  dataKey?: string;
 }
 
 /** The decorated box every guided element is built from. */
@@ -73,12 +73,12 @@ export function V14Box({
   align,
   clip = false,
   style,
-  elementKey,
+  dataKey,
 }: V14BoxProps) {
   const plainBorder = borderColor !== undefined && goldBorderWidth === 0;
   return (
     <div
-      data-key={elementKey}
+      data-key={dataKey}
       style={{
         position: "relative",
         boxSizing: "border-box",

@@ -76,7 +76,7 @@ describe.each(buttons)("%s button", (_name, make) => {
 
 test("element keys render as data-key", () => {
   render(
-    <SecondaryButton label="Back" action={() => {}} height={128} fontSize={40} elementKey="v14-buy-back" />,
+    <SecondaryButton label="Back" action={() => {}} height={128} fontSize={40} dataKey="v14-buy-back" />,
   );
   expect(document.querySelector('[data-key="v14-buy-back"]')).toBe(
     screen.getByRole("button", { name: "Back" }),

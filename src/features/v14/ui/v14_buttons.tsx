@@ -25,12 +25,12 @@ const resetButton: CSSProperties = {
  */
 function Pressable({
   action,
-  elementKey,
+  dataKey,
   style,
   children,
 }: {
   action: (() => void) | undefined;
-  elementKey: string | undefined;
+  dataKey: string | undefined;
   style: CSSProperties;
   children: ReactNode;
 }) {
@@ -40,7 +40,7 @@ function Pressable({
   return (
     <button
       type="button"
-      data-key={elementKey}
+      data-key={dataKey}
       disabled={!enabled}
       onClick={action}
       onPointerDown={enabled ? () => setPressed(true) : undefined}
@@ -89,7 +89,7 @@ export interface PrimaryButtonProps {
   height: number;
   /** 32 for the solid variant and 40 for the gold one unless given. */
   fontSize?: number;
-  elementKey?: string;
+  dataKey?: string;
 }
 
 /** The brand-red pill: white label (solid), or gold border and gold label (gold). */
@@ -100,13 +100,13 @@ export function PrimaryButton({
   variant,
   height,
   fontSize,
-  elementKey,
+  dataKey,
 }: PrimaryButtonProps) {
   const gold = variant === PrimaryVariant.gold;
   return (
     <Pressable
       action={action}
-      elementKey={elementKey}
+      dataKey={dataKey}
       style={{ ...pill(height), background: argb(V14Palette.brandRed) }}
     >
       {icon !== undefined && <V14Icon asset={icon} size={48} color={gold ? 0xffe1a949 : V14Palette.white} />}
@@ -130,15 +130,15 @@ export interface SecondaryButtonProps {
   icon?: string;
   height: number;
   fontSize: number;
-  elementKey?: string;
+  dataKey?: string;
 }
 
 /** The translucent white pill with a faint brand-red border and a brand-red label. */
-export function SecondaryButton({ label, action, icon, height, fontSize, elementKey }: SecondaryButtonProps) {
+export function SecondaryButton({ label, action, icon, height, fontSize, dataKey }: SecondaryButtonProps) {
   return (
     <Pressable
       action={action}
-      elementKey={elementKey}
+      dataKey={dataKey}
       style={{
         ...pill(height),
         background: argb(V14Palette.translucentWhite),

@@ -8,7 +8,7 @@ export interface V14LanguagePillProps {
   action: () => void;
   /** The light pill of the welcome page, with a down arrow; else the brand-red pill of the header. */
   welcomeStyle?: boolean;
-  elementKey?: string;
+  dataKey?: string;
 }
 
 export function V14LanguagePill({
@@ -16,13 +16,13 @@ export function V14LanguagePill({
   flagAsset,
   action,
   welcomeStyle = false,
-  elementKey,
+  dataKey,
 }: V14LanguagePillProps) {
   const nameColor = welcomeStyle ? V14Palette.text : V14Palette.white;
   return (
     <button
       type="button"
-      data-key={elementKey}
+      data-key={dataKey}
       onClick={action}
       style={{
         appearance: "none",

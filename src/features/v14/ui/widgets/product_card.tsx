@@ -14,7 +14,7 @@ export interface ProductCardProps {
   height: number;
   /** The card's width; it takes the width of its place without one. */
   width?: number;
-  elementKey?: string;
+  dataKey?: string;
 }
 
 /** One gold bar of the catalogue: picture, weight, price and availability. */
@@ -28,13 +28,13 @@ export function ProductCard({
   onTap,
   height,
   width,
-  elementKey,
+  dataKey,
 }: ProductCardProps) {
   const tappable = available && onTap !== undefined;
   return (
     <button
       type="button"
-      data-key={elementKey}
+      data-key={dataKey}
       disabled={!tappable}
       onClick={onTap}
       style={{

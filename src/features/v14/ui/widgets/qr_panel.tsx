@@ -33,18 +33,18 @@ export interface QrPanelProps {
   /** A row shown under the code, such as the supported payment apps. */
   supportedApps?: ReactNode;
   qrSize: number;
-  elementKey?: string;
+  dataKey?: string;
 }
 
 /** The QR code of a payload with its caption, badge and footnote. */
-export function QrPanel({ payload, caption, footnote, supportedApps, qrSize, elementKey }: QrPanelProps) {
+export function QrPanel({ payload, caption, footnote, supportedApps, qrSize, dataKey }: QrPanelProps) {
   const symbol = useMemo(() => qrModulesPath(payload), [payload]);
   return (
     <V14Box
       color={V14Palette.translucentWhite}
       radius={22}
       padding={{ left: 80, top: 64, right: 80, bottom: 48 }}
-      elementKey={elementKey}
+      dataKey={dataKey}
       style={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}
     >
       <V14Box

@@ -7,7 +7,7 @@ export interface ServiceCardProps {
   onTap: () => void;
   height?: number;
   pictureHeight?: number;
-  elementKey?: string;
+  dataKey?: string;
 }
 
 /** One of the two services on the service page. */
@@ -17,12 +17,12 @@ export function ServiceCard({
   onTap,
   height = 670,
   pictureHeight = 280,
-  elementKey,
+  dataKey,
 }: ServiceCardProps) {
   return (
     <button
       type="button"
-      data-key={elementKey}
+      data-key={dataKey}
       onClick={onTap}
       style={{
         appearance: "none",
