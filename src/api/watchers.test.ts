@@ -159,17 +159,30 @@ describe("watchOrder", () => {
     expect(order.state).toBe(TxnState.awaitingPayment);
   });
 
-  test("after a cancel the poll already waiting still runs and is written, but nothing is handed back or sent", async () => {
+  test("after a cancel the poll already waiting still runs, but its answer is not written, handed back or followed", async () => {
     const order = txn(TxnState.awaitingPayment);
     const backend = scripted([txn(TxnState.awaitingPayment, { serial: "late" }), txn(TxnState.paid)]);
     const watch = watchOrder(order, backend.fetch);
     const run = listen(watch, stateOf);
     await vi.advanceTimersByTimeAsync(500);
     watch.cancel();
+    // The owner settles the order itself meanwhile; the late answer must not undo it.
+    order.state = TxnState.paid;
     await vi.advanceTimersByTimeAsync(5000);
     expect(backend.calls).toEqual([1000]);
-    expect(order.serial).toBe("late");
+    expect(order).toMatchObject({ state: TxnState.paid, serial: "" });
     expect(run.values).toHaveLength(1);
+    expect(run.done).toBe(true);
+  });
+
+  test("a cancel while the backend is unreachable stops the polling at the failed request", async () => {
+    const backend = scripted<Transaction>([noAnswer(), noAnswer(), noAnswer()]);
+    const watch = watchOrder(txn(TxnState.awaitingPayment), backend.fetch);
+    const run = listen(watch, stateOf);
+    await vi.advanceTimersByTimeAsync(1500);
+    watch.cancel();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(backend.calls).toEqual([1000, 2000]);
     expect(run.done).toBe(true);
   });
 

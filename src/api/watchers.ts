@@ -15,7 +15,9 @@ import {
  * The backend status watchers. Each first hands back the object it was given, then polls and writes what
  * it learns into that same object, handing it back after every poll. Periods are waits after the previous
  * value, so a slow answer delays the next poll. After `cancel` a wait or request already begun still
- * completes and its answer is still written into the object; only the hand-back is dropped.
+ * completes and its answer is still written into the object; only the hand-back is dropped. The order
+ * watch is the exception: a cancelled order watch writes nothing, since its owner may have settled the
+ * transaction itself meanwhile (a developer payment marks it paid).
  */
 
 const orderPeriodMs = 1000;
@@ -28,11 +30,14 @@ function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Wraps a polling generator so that a cancel ends it at its next hand-back, and nothing is sent after. */
-function cancellable<T>(poll: () => AsyncGenerator<T, void, undefined>): Watch<T> {
+/**
+ * Wraps a polling generator so that a cancel ends it at its next hand-back, and nothing is sent after.
+ * The generator may ask whether it was cancelled.
+ */
+function cancellable<T>(poll: (cancelled: () => boolean) => AsyncGenerator<T, void, undefined>): Watch<T> {
   let cancelled = false;
   async function* guarded(): AsyncGenerator<T, void, undefined> {
-    for await (const value of poll()) {
+    for await (const value of poll(() => cancelled)) {
       if (cancelled) return;
       yield value;
       if (cancelled) return;
@@ -59,7 +64,7 @@ export function watchOrder(
   txn: Transaction,
   fetch: (txnId: string) => Promise<Transaction>,
 ): Watch<Transaction> {
-  return cancellable(async function* () {
+  return cancellable(async function* (cancelled) {
     yield txn;
     while (txn.state === TxnState.draft || txn.state === TxnState.awaitingPayment) {
       await wait(orderPeriodMs);
@@ -67,9 +72,11 @@ export function watchOrder(
       try {
         fresh = await fetch(txn.txnId);
       } catch (error) {
+        if (cancelled()) return;
         if (error instanceof HttpError) continue;
         throw error;
       }
+      if (cancelled()) return;
       txn.state = fresh.state;
       txn.serial = fresh.serial;
       txn.failureCode = fresh.failureCode;
