@@ -31,6 +31,9 @@ export interface HostServer {
   close(): Promise<void>;
 }
 
+/** How long a page gets to answer the closing of its channel when the host stops. */
+const closeGraceMs = 2000;
+
 export class HostStartError extends Error {
   override readonly name = "HostStartError";
 }
@@ -138,7 +141,12 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     async close() {
       const released = [...connections].map((connection) => connection.released);
       for (const client of sockets.clients) client.close(1001, "host stopping");
+      // A page that does not answer the closing handshake (a hung renderer) is cut off.
+      const cutOff = setTimeout(() => {
+        for (const client of sockets.clients) client.terminate();
+      }, closeGraceMs);
       await Promise.all(released);
+      clearTimeout(cutOff);
       await new Promise<void>((done) => {
         server.close(() => done());
         server.closeAllConnections();
