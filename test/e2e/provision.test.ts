@@ -32,6 +32,8 @@ test("an unpaired kiosk pairs with the back office's code and starts the custome
   await kiosk.page.getByText("Machine paired!").waitFor();
   await kiosk.page.locator('[data-route="/provision"]').waitFor({ state: "detached", timeout: 10_000 });
   expect(await kiosk.stack()).toEqual(["/"]);
+  // Pages change; the address never does.
+  expect(kiosk.page.url()).toBe(rig.address);
 
   // The pairing request carries the seven facts in order and none of the main client's headers.
   const pairings = await backend.requests({ path: pairPath, method: "POST" });
