@@ -2,10 +2,12 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { DeviceService } from "../../device/device_service.ts";
 import type { StoredValue } from "../../platform/key_value_store.ts";
 import { installPlatform, resetPlatform } from "../../platform/registry.ts";
+import { FakeMqtt } from "../../platform/testing/fake_mqtt.ts";
 import { FakeSerialPorts } from "../../platform/testing/fake_serial_ports.ts";
 import { FakeUsbSerial } from "../../platform/testing/fake_usb_serial.ts";
 import { MemoryKeyValueStore } from "../../platform/testing/memory_key_value_store.ts";
 import { SettingsBox } from "../storage/settings_box.ts";
+import { MqttPcbTransport } from "./mqtt_transport.ts";
 import type { PcbLinkStatus } from "./pcb_client.ts";
 import { PcbTransportKind, parsePcbTransportKind } from "./pcb_config.ts";
 import { PcbConnState } from "./pcb_models.ts";
@@ -192,6 +194,38 @@ describe("the client provider", () => {
       expect(transport).toMatchObject(expected);
     },
   );
+
+  test.each([
+    ["MQTT", "SIM-0001", undefined],
+    ["mqtt", "M-7", "token"],
+  ])(
+    "%j gives the MQTT transport on the stored broker, with the machine id %s",
+    async (kind, machineId, machineJwt) => {
+      DeviceService.instance = Object.assign(new DeviceService(), { machineId: "M-7", machineJwt });
+      const mqtt = new FakeMqtt();
+      installPlatform({ mqtt });
+      const p = await providers({
+        "bench.transport": kind,
+        "bench.mqtt_host": "127.0.0.1",
+        "bench.mqtt_port": 1884,
+      });
+      const transport = p.pcbClientProvider.value.transport;
+      expect(transport).toBeInstanceOf(MqttPcbTransport);
+      expect(transport).toMatchObject({
+        host: "127.0.0.1",
+        port: 1884,
+        topics: { cmd: `qvx/v2/${machineId}/pcb/cmd` },
+      });
+      await steps();
+      expect(mqtt.clients[0]?.options).toMatchObject({ host: "127.0.0.1", port: 1884 });
+      expect(transport.state).toBe(PcbConnState.connected);
+    },
+  );
+
+  test("an unknown stored kind gives the RS-232 link", async () => {
+    const p = await providers({ "bench.transport": "bluetooth" });
+    expect(p.pcbClientProvider.value.transport).toBeInstanceOf(SerialPcbTransport);
+  });
 
   test("the first read builds a client on the stored kind and starts it, since the switch starts on", async () => {
     const { p } = await virtualProviders();

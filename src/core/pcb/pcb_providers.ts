@@ -7,6 +7,7 @@ import type { Subscription } from "../reactive/broadcast_stream.ts";
 import { ChangeNotifier, ValueNotifier } from "../reactive/change_notifier.ts";
 import { HiveService } from "../storage/hive_service.ts";
 import type { SettingsBox } from "../storage/settings_box.ts";
+import { MqttPcbTransport } from "./mqtt_transport.ts";
 import { PcbClient, type PcbLinkStatus, type PcbStream, type PcbTrace } from "./pcb_client.ts";
 import { PcbTransportKind, parsePcbTransportKind, simMachineId } from "./pcb_config.ts";
 import type { PcbEvent } from "./pcb_models.ts";
@@ -172,6 +173,8 @@ export function buildPcbTransport(
 ): PcbTransport {
   const s = { ...pcbLinkDefaults, ...settings };
   switch (kind) {
+    case PcbTransportKind.mqtt:
+      return new MqttPcbTransport(s.mqttHost, mqttMachineId(), s.mqttPort);
     case PcbTransportKind.serial:
       return new SerialPcbTransport(s.serialPortName, s.serialBaud);
     case PcbTransportKind.usb: {
@@ -180,9 +183,6 @@ export function buildPcbTransport(
     }
     case PcbTransportKind.virtual:
       return new VirtualPcbTransport();
-    default:
-      // The RS-232, USB serial and MQTT transports are built in their own modules.
-      throw new Error(`the ${kind} transport is not built yet (${JSON.stringify(settings)})`);
   }
 }
 
