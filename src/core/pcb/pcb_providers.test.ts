@@ -11,6 +11,7 @@ import { PcbTransportKind, parsePcbTransportKind } from "./pcb_config.ts";
 import { PcbConnState } from "./pcb_models.ts";
 import { mqttMachineId, PcbProviders, parseVidPid } from "./pcb_providers.ts";
 import { SerialPcbTransport } from "./serial_transport.ts";
+import { UsbSerialPcbTransport } from "./usb_serial_transport.ts";
 import { VirtualPcbTransport } from "./virtual_pcb.ts";
 
 let store: MemoryKeyValueStore;
@@ -168,6 +169,29 @@ describe("the client provider", () => {
     expect(transport.state).toBe(PcbConnState.connected);
     expect(serialPorts.lines.get("/dev/ttyS2")?.log.slice(0, 2)).toEqual(["open", "configure 9600"]);
   });
+
+  test.each([
+    [
+      "1a86:7523",
+      "ch34x",
+      19200,
+      { vendorId: 0x1a86, productId: 0x7523, driverType: "ch34x", baudRate: 19200 },
+    ],
+    ["1a86", "", 9600, { vendorId: undefined, productId: undefined, driverType: "", baudRate: 9600 }],
+  ])(
+    "the USB kind with ids %j takes the stored ids, driver and baud rate",
+    async (ids, type, baud, expected) => {
+      const p = await providers({
+        "bench.transport": "usb",
+        "bench.usb_vidpid": ids,
+        "bench.usb_type": type,
+        "bench.baud": baud,
+      });
+      const transport = p.pcbClientProvider.value.transport;
+      expect(transport).toBeInstanceOf(UsbSerialPcbTransport);
+      expect(transport).toMatchObject(expected);
+    },
+  );
 
   test("the first read builds a client on the stored kind and starts it, since the switch starts on", async () => {
     const { p } = await virtualProviders();

@@ -12,6 +12,7 @@ import { PcbTransportKind, parsePcbTransportKind, simMachineId } from "./pcb_con
 import type { PcbEvent } from "./pcb_models.ts";
 import type { PcbTransport } from "./pcb_transport.ts";
 import { SerialPcbTransport } from "./serial_transport.ts";
+import { UsbSerialPcbTransport } from "./usb_serial_transport.ts";
 import { VirtualPcbTransport } from "./virtual_pcb.ts";
 
 /** What a provider's build may do: watch observables (a change rebuilds it) and register cleanups. */
@@ -173,6 +174,10 @@ export function buildPcbTransport(
   switch (kind) {
     case PcbTransportKind.serial:
       return new SerialPcbTransport(s.serialPortName, s.serialBaud);
+    case PcbTransportKind.usb: {
+      const ids = parseVidPid(s.usbVidPid);
+      return new UsbSerialPcbTransport(s.serialBaud, s.usbDeviceType, ids?.vendorId, ids?.productId);
+    }
     case PcbTransportKind.virtual:
       return new VirtualPcbTransport();
     default:
