@@ -35,7 +35,5 @@ function BackHomeFooter() {
   const l10n = AppLocalizations.of();
   if (l10n === undefined) throw new Error("V14Screen outside a localisation scope");
   const nav = V14Nav.of();
-  return (
-    <V14Footer.backHome label={l10n.backToHome} action={() => nav.goHome()} dataKey="v14-back-home" />
-  );
+  return <V14Footer.backHome label={l10n.backToHome} action={() => nav.goHome()} dataKey="v14-back-home" />;
 }

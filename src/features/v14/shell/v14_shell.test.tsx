@@ -123,14 +123,14 @@ const pages = () => [...document.querySelectorAll<HTMLElement>("[data-route]")].
 const top = () => document.querySelector<HTMLElement>('[data-top="true"]')?.dataset.route;
 const prompt = () => document.querySelector('[data-key="v14-session-timeout"]');
 
-async function after(ms: number): Promise<void> {
+async function elapse(ms: number): Promise<void> {
   await act(async () => {
     await vi.advanceTimersByTimeAsync(ms);
   });
 }
 
 /** The prompt is drawn, or taken away, a moment after its timer: the shell hears of it in a task of its own. */
-const aMoment = () => after(1);
+const aMoment = () => elapse(1);
 
 async function open(route: string): Promise<void> {
   await act(async () => {
@@ -165,57 +165,57 @@ describe("the inactivity timer", () => {
   test("prompts after 90 s and ends the session 10 s later: the welcome page alone, in English", async () => {
     act(() => session.setLocale("lo"));
     await open("/v14/services");
-    await after(89_999);
+    await elapse(89_999);
     await aMoment();
     expect(prompt()).toBeNull();
     await aMoment();
     expect(prompt()).not.toBeNull();
     expect(screen.getByText("ໝົດເວລາການໃຊ້ງານ")).toBeTruthy();
-    await after(9_998);
+    await elapse(9_998);
     expect(top()).toBe("/v14/services");
-    await after(1);
+    await elapse(1);
     expect(pages()).toEqual(["/v14/welcome"]);
     await aMoment();
     expect(prompt()).toBeNull();
     expect(session.locale).toBe("en");
     expect(screen.getByText("welcome")).toBeTruthy();
-    await after(200_000);
+    await elapse(200_000);
     expect(prompt()).toBeNull();
   });
 
   test("a touch at 89 s moves both the prompt and the end", async () => {
     await open("/v14/services");
-    await after(89_000);
+    await elapse(89_000);
     touch();
-    await after(89_999);
+    await elapse(89_999);
     await aMoment();
     expect(prompt()).toBeNull();
     await aMoment();
     expect(prompt()).not.toBeNull();
-    await after(9_998);
+    await elapse(9_998);
     expect(top()).toBe("/v14/services");
-    await after(1);
+    await elapse(1);
     expect(pages()).toEqual(["/v14/welcome"]);
   });
 
   test("touches during the prompt neither remove it nor delay the end", async () => {
     await open("/v14/services");
-    await after(90_000);
+    await elapse(90_000);
     await aMoment();
     for (const wait of [2000, 2000]) {
-      await after(wait);
+      await elapse(wait);
       fireEvent.pointerDown(prompt()!);
       fireEvent.pointerUp(prompt()!);
     }
-    await after(5998);
+    await elapse(5998);
     expect(prompt()).not.toBeNull();
-    await after(1);
+    await elapse(1);
     expect(pages()).toEqual(["/v14/welcome"]);
   });
 
   test("Start again ends the session at once", async () => {
     await open("/v14/services");
-    await after(90_000);
+    await elapse(90_000);
     await aMoment();
     fireEvent.click(screen.getByText("Start again"));
     expect(pages()).toEqual(["/v14/welcome"]);
@@ -225,33 +225,33 @@ describe("the inactivity timer", () => {
 
   test("a page that replaces itself during the prompt does not hold the session up", async () => {
     await open("/v14/withdraw/code");
-    await after(95_000);
+    await elapse(95_000);
     // The prompt's dimmed backdrop takes the tap, so the page moves by itself (its session watch).
     await act(async () => void appNav.go("/v14/withdraw/expired"));
     expect(top()).toBe("/v14/withdraw/expired");
     expect(prompt()).not.toBeNull();
-    await after(5000);
+    await elapse(5000);
     expect(pages()).toEqual(["/v14/welcome"]);
   });
 
   test("a page with the timer off replacing one with it on stops the timer at once", async () => {
     await open("/v14/buy/summary");
-    await after(60_000);
+    await elapse(60_000);
     fireEvent.click(screen.getByText("on to /v14/buy/creating"));
-    await after(0);
+    await elapse(0);
     expect(top()).toBe("/v14/buy/creating");
-    await after(300_000);
+    await elapse(300_000);
     expect(prompt()).toBeNull();
     expect(top()).toBe("/v14/buy/creating");
   });
 
   test("closing the page on top gives the page below a fresh 90 s", async () => {
     await open("/v14/services");
-    await after(60_000);
+    await elapse(60_000);
     await open("/v14/buy/products");
-    await after(60_000);
+    await elapse(60_000);
     await act(async () => void key.current!.pop());
-    await after(89_999);
+    await elapse(89_999);
     await aMoment();
     expect(prompt()).toBeNull();
     await aMoment();
@@ -269,7 +269,7 @@ describe("the inactivity timer", () => {
     expect(pages()).toEqual(["/", "/v14/welcome", "/v14/services", "language"]);
     expect(screen.getByLabelText("language")).toBeTruthy();
     expect(nav.languageSheetOpen).toBe(true);
-    await after(90_000);
+    await elapse(90_000);
     await aMoment();
     expect(prompt()).not.toBeNull();
     fireEvent.click(screen.getByText("Start again"));
@@ -280,7 +280,7 @@ describe("the inactivity timer", () => {
   });
 
   test("the welcome page alone never runs the timer", async () => {
-    await after(600_000);
+    await elapse(600_000);
     expect(prompt()).toBeNull();
     expect(pages()).toEqual(["/", "/v14/welcome"]);
   });
@@ -294,23 +294,23 @@ describe("a card sale on the wire", () => {
   });
 
   test("the end of the time changes neither the page nor the session; the next touch re-arms", async () => {
-    await after(100_000);
+    await elapse(100_000);
     await aMoment();
     expect(prompt()).toBeNull();
     expect(top()).toBe("/v14/services");
     expect(session.locale).toBe("zh");
-    await after(300_000);
+    await elapse(300_000);
     expect(prompt()).toBeNull();
     act(() => edc.set({ saleInProgress: false, wireStarted: false, phase: EdcSalePhase.approved }));
     touch();
-    await after(90_000);
+    await elapse(90_000);
     await aMoment();
     expect(prompt()).not.toBeNull();
   });
 
   test("Back to home does nothing", async () => {
     fireEvent.click(document.querySelector('[data-key="v14-back-home"]')!);
-    await after(0);
+    await elapse(0);
     expect(top()).toBe("/v14/services");
     expect(session.locale).toBe("zh");
     expect(edc.idleDisplayClears).toBe(0);
@@ -407,7 +407,7 @@ describe("the scope", () => {
     expect(screen.getByText("ລາວ")).toBeTruthy();
     expect(screen.getByText("ກັບໄປໜ້າຫຼັກ")).toBeTruthy();
     fireEvent.click(screen.getByText("ລາວ"));
-    await after(0);
+    await elapse(0);
     expect(top()).toBe("language");
   });
 });
