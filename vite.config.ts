@@ -11,5 +11,12 @@ export default defineConfig({
     // Bundled scripts, styles and fonts, apart from the pictures under assets/.
     assetsDir: "static",
     emptyOutDir: true,
+    rolldownOptions: {
+      onwarn(warning, warn) {
+        // Toasts mark their module "use client", which means nothing to a page without server rendering.
+        if (warning.code === "MODULE_LEVEL_DIRECTIVE") return;
+        warn(warning);
+      },
+    },
   },
 });

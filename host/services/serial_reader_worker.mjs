@@ -38,12 +38,14 @@ while (Atomics.load(stop, 0) === 0) {
     parentPort.postMessage({ error: failure("sp_blocking_read", got) });
     break;
   }
-  if (got === 0) continue;
+  // After an empty wait too: the library's blocking read gives 0 on a line that hung up (a pulled
+  // adapter, a closed pseudo-terminal), and only the count of waiting bytes reports the failure.
   const waiting = inputWaiting(port);
   if (waiting < 0) {
     parentPort.postMessage({ error: failure("sp_input_waiting", waiting) });
     break;
   }
+  if (got === 0) continue;
   const more = waiting > 0 ? nonblockingRead(port, rest, Math.min(waiting, rest.length)) : 0;
   if (more < 0) {
     parentPort.postMessage({ error: failure("sp_nonblocking_read", more) });

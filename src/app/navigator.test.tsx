@@ -105,6 +105,28 @@ describe("the first stack", () => {
     expect(isShown(screen.getByText("page /"))).toBe(false);
     expect(isShown(screen.getByText("page /v14/welcome"))).toBe(true);
   });
+  test("the first route counts only when the navigator is first shown; a rebuild keeps the stack", () => {
+    const key = new NavigatorKey();
+    const { rerender } = render(
+      <Navigator routes={table(["/", "/provision"])} initialRoute="/provision" navigatorKey={key} />,
+    );
+    act(() => {
+      void key.current!.push("/");
+    });
+    rerender(
+      <Navigator
+        routes={table(["/", "/provision", "/v14/welcome"])}
+        initialRoute="/v14/welcome"
+        navigatorKey={key}
+      />,
+    );
+    expect(pages()).toEqual({ stack: ["/", "/provision", "/"], top: "/" });
+    // The new table serves later openings.
+    act(() => {
+      void key.current!.push("/v14/welcome");
+    });
+    expect(pages().top).toBe("/v14/welcome");
+  });
 });
 
 describe("stack operations", () => {

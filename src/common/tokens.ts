@@ -47,8 +47,10 @@ export interface MonoTextOptions {
   weight?: number;
 }
 
-// Lao and Chinese glyphs (the status bar's language labels) come from the shipped Noto faces.
-const sansFamily = '"Inter", "Roboto", "Noto Sans", "Noto Sans Lao", "Noto Sans SC", sans-serif';
+// Lao and Chinese glyphs come from the shipped Noto faces; the status bar's flags from the machine's colour
+// emoji face (the web font of that face draws nothing in Debian's Chromium).
+const sansFamily =
+  '"Inter", "Roboto", "Noto Sans", "Noto Sans Lao", "Noto Sans SC", "Noto Color Emoji", sans-serif';
 // The shipped face comes first so figures line up the same on every machine.
 const monoFamily = '"Roboto Mono", "Courier New", monospace';
 

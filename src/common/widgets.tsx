@@ -111,7 +111,7 @@ export function QVXLogo({ height }: { height: number }) {
       src="assets/qvx-logo.png"
       alt="QVX"
       draggable={false}
-      style={{ height, width: "auto", display: "block" }}
+      style={{ height, width: "auto", objectFit: "contain", display: "block" }}
     />
   );
 }

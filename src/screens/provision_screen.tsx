@@ -1,5 +1,5 @@
 import "./provision_screen.css";
-import { type FormEvent, useRef, useState } from "react";
+import { type FormEvent, useEffect, useRef, useState } from "react";
 import { HttpClient, HttpError, type HttpHook, type HttpResponse } from "../api/http_client.ts";
 import { useNavigator, useRoute } from "../app/navigator.tsx";
 import { KioskStage } from "../common/kiosk_frame.tsx";
@@ -185,11 +185,12 @@ export function ProvisionScreen() {
   const field = useRef<HTMLInputElement>(null);
   const busy = useRef(false);
 
-  const [client] = useState(() => {
+  const [client] = useState(makePairingClient);
+
+  useEffect(() => {
     log.info(`[provision] API_BASE_URL=${KioskRuntime.apiBaseUrl}`);
     void enableSoftKeyboard();
-    return makePairingClient();
-  });
+  }, []);
 
   const submit = async (): Promise<void> => {
     if (busy.current) return;

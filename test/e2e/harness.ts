@@ -2,6 +2,13 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Locator, type Page } from "playwright-core";
+import { FileSecureStore } from "../../host/services/secure_store.ts";
+import { BackendControl } from "../../tools/backend-double/control.ts";
+import {
+  type BackendDouble,
+  type BackendDoubleOptions,
+  startBackendDouble,
+} from "../../tools/backend-double/server.ts";
 import { findChromium } from "../../tools/find_chromium.ts";
 import { type HostProcess, startHostProcess } from "../../tools/host_process.ts";
 
@@ -72,6 +79,10 @@ export class Kiosk {
 
 export interface KioskRig {
   kiosk: Kiosk;
+  /** The stand-in backend's control: the customer's phone, the bank, failures, recorded requests. */
+  backend: BackendControl;
+  /** The stand-in backend itself (its address, first pairing code and state). */
+  backendDouble: BackendDouble;
   host: HostProcess;
   browser: Browser;
   /** The host's settings and secure store, fresh for this rig. */
@@ -94,13 +105,19 @@ export class KioskPageErrors extends Error {
 export interface StartKioskOptions {
   /** The built page (the end-to-end setup provides it as `inject("kioskDist")`). */
   dist: string;
-  /** Launch parameters of the page address ("api", "bay"). */
+  /** Launch parameters of the page address besides "api", which names the stand-in backend ("bay"). */
   query?: Record<string, string>;
+  /** Starts as a machine paired with the stand-in backend (its id and token in the secure store). */
+  paired?: boolean;
+  backendOptions?: BackendDoubleOptions;
   /** Print the host's output as it comes. */
   echo?: boolean;
 }
 
-/** A fresh kiosk: its own host on a free loopback port, a fresh data directory and Chromium. */
+/**
+ * A fresh kiosk: its own host and stand-in backend on free loopback ports, a fresh data directory, and
+ * Chromium showing the page at the kiosk's screen size.
+ */
 export async function startKiosk(options: StartKioskOptions): Promise<KioskRig> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("Chromium is not installed (Debian package chromium; see .ci/run)");
@@ -110,6 +127,16 @@ export async function startKiosk(options: StartKioskOptions): Promise<KioskRig> 
     for (const step of undo.splice(0).reverse()) await step();
   };
   try {
+    const backendDouble = await startBackendDouble({ ...options.backendOptions, port: 0, host: "127.0.0.1" });
+    undo.push(() => backendDouble.close());
+    const backend = new BackendControl(backendDouble.url);
+    if (options.paired) {
+      const machine = await backend.machine();
+      const scope = options.query?.bay === undefined ? "" : `bay${options.query.bay}.`;
+      const secure = new FileSecureStore(dataDir);
+      await secure.write(`${scope}machine_jwt`, machine.machine_jwt);
+      await secure.write(`${scope}machine_id`, machine.machine_id);
+    }
     let host = await startHostProcess({ distDir: options.dist, dataDir, echo: options.echo ?? false });
     undo.push(() => host.child.stop());
     const port = Number(new URL(host.url).port);
@@ -118,12 +145,14 @@ export async function startKiosk(options: StartKioskOptions): Promise<KioskRig> 
     undo.push(() => browser.close());
     const page = await browser.newPage({ viewport: kioskViewport });
     const kiosk = new Kiosk(page);
-    const query = new URLSearchParams(options.query ?? {}).toString();
-    const address = query ? `${host.url}?${query}` : host.url;
+    const query = new URLSearchParams({ ...options.query, api: backendDouble.url });
+    const address = `${host.url}?${query}`;
     await page.goto(address, { waitUntil: "load" });
 
     return {
       kiosk,
+      backend,
+      backendDouble,
       get host() {
         return host;
       },

@@ -67,6 +67,7 @@ export interface BackendDouble {
 const kioskPrefix = "/api/v1/kiosk/";
 const controlPrefix = "/__control/";
 
+type Answer = Reply & { text?: string };
 type Params = Record<string, string>;
 type Handler = (params: Params, body: Record<string, unknown>, query: URLSearchParams) => Reply;
 
@@ -337,14 +338,14 @@ export async function startBackendDouble(options: BackendDoubleOptions = {}): Pr
     if (state.settings.require_auth) throw new ApiFault(401, "unauthorized", "The machine is not paired");
   }
 
-  function send(response: ServerResponse, reply: Reply, extraHeaders: Record<string, string> = {}): void {
-    const raw = typeof reply.body === "string" && extraHeaders["content-type"] === "text/plain";
-    const payload = raw ? (reply.body as string) : JSON.stringify(reply.body);
+  /** A JSON answer, or a text one when `text` is given (a canned answer that is not JSON). */
+  function send(response: ServerResponse, reply: Answer, extraHeaders: Record<string, string> = {}): void {
+    const isText = reply.text !== undefined;
     response.writeHead(reply.status, {
-      "content-type": raw ? "text/plain; charset=utf-8" : "application/json; charset=utf-8",
+      "content-type": isText ? "text/plain; charset=utf-8" : "application/json; charset=utf-8",
       ...extraHeaders,
     });
-    response.end(payload);
+    response.end(isText ? reply.text : JSON.stringify(reply.body));
   }
 
   function run(
@@ -413,7 +414,7 @@ export async function startBackendDouble(options: BackendDoubleOptions = {}): Pr
       replayed: false,
     };
     requests.push(record);
-    const answer = (reply: Reply, extraHeaders: Record<string, string> = {}) => {
+    const answer = (reply: Answer, extraHeaders: Record<string, string> = {}) => {
       record.status = reply.status;
       log(`${method} ${path} -> ${reply.status}${record.replayed ? " (replayed)" : ""}`);
       send(response, reply, extraHeaders);
@@ -427,8 +428,7 @@ export async function startBackendDouble(options: BackendDoubleOptions = {}): Pr
     if (rule?.delay_ms !== undefined) await sleep(rule.delay_ms);
     if (rule?.drop === "before") return dropConnection();
     if (rule?.status !== undefined) {
-      if (rule.raw !== undefined)
-        return answer({ status: rule.status, body: rule.raw }, { "content-type": "text/plain" });
+      if (rule.raw !== undefined) return answer({ status: rule.status, body: null, text: rule.raw });
       return answer({ status: rule.status, body: rule.body ?? null });
     }
 

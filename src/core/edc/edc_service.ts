@@ -115,6 +115,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
   private _lastLinkError: string | undefined;
   private _outboxRunning = false;
   private _lateReply: Subscription | undefined;
+  private _seenLinkState: EdcLinkState = EdcLinkState.disconnected;
 
   constructor(options: EdcServiceOptions<T>) {
     super();
@@ -931,10 +932,12 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
   }
 
   _onLinkChanged(state: EdcLinkState): void {
-    if (state === EdcLinkState.disconnected) {
+    // Only a link that was up can be lost: a failed open keeps the error text that the open gave.
+    if (state === EdcLinkState.disconnected && this._seenLinkState === EdcLinkState.connected) {
       this._lastPingOk = false;
       this._lastLinkError = "Terminal disconnected";
     }
+    this._seenLinkState = state;
     this.notifyListeners();
   }
 

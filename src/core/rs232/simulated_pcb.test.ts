@@ -1,21 +1,25 @@
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import type { KioskApi } from "../../api/kiosk_api.ts";
+import { DevNoEventsApi } from "../../api/mock_kiosk_api.ts";
 import { type LogLevel, log } from "../log/log.ts";
-import { type PhaseEventPoster, SimulatedPcb } from "./simulated_pcb.ts";
+import { SimulatedPcb } from "./simulated_pcb.ts";
 
 class BackendFailure extends Error {
   override readonly name = "KioskApiException";
 }
 
 /** A backend's phase-event endpoint: records each post with its time and answers as told. */
-class PhaseEvents implements PhaseEventPoster {
+class PhaseEvents implements Pick<KioskApi, "postPhaseEvent"> {
   readonly posts: { txnId: string; phase: string; at: number }[] = [];
+  readonly acks: (boolean | undefined)[] = [];
   /** Phases the backend refuses. */
   refuse = new Set<string>();
   /** Phases whose answer takes this long. */
   slow = new Map<string, number>();
 
-  async postPhaseEvent(txnId: string, phase: string): Promise<void> {
+  async postPhaseEvent(txnId: string, phase: string, ack?: boolean): Promise<void> {
     this.posts.push({ txnId, phase, at: Date.now() });
+    this.acks.push(ack);
     const delay = this.slow.get(phase);
     if (delay !== undefined) await new Promise((resolve) => setTimeout(resolve, delay));
     if (this.refuse.has(phase)) throw new BackendFailure(`phase ${phase} refused`);
@@ -72,7 +76,18 @@ test("an undisturbed run posts the four phases after 1.5 s, 3 s, 2 s and 0.8 s a
     ["info", "SimulatedPcb: posted pickup_complete for txn-42"],
     ["info", "SimulatedPcb: posted reset_ack for txn-42"],
   ]);
+  expect(backend.acks).toEqual([true, true, true, true]);
   expect(result).toEqual({ value: true, at: 7300 });
+});
+
+test("with the developer's no-events client every phase succeeds and is reported", async () => {
+  const reported: string[] = [];
+  const run = new SimulatedPcb(new DevNoEventsApi(), "txn-dev", (phase) =>
+    reported.push(phase),
+  ).runDispenseSequence();
+  await vi.advanceTimersByTimeAsync(7300);
+  expect(await run).toBe(true);
+  expect(reported).toHaveLength(4);
 });
 
 test("the pauses follow the backend's answers, not a fixed clock", async () => {

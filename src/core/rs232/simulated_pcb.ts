@@ -1,9 +1,5 @@
+import type { KioskApi } from "../../api/kiosk_api.ts";
 import { log } from "../log/log.ts";
-
-/** What the sequence needs of the backend client. */
-export interface PhaseEventPoster {
-  postPhaseEvent(txnId: string, phase: string): Promise<void>;
-}
 
 /**
  * The timed dispensing sequence of the customer flows: reports the four dispensing phases of one
@@ -21,7 +17,7 @@ export class SimulatedPcb {
   private _cancelled = false;
 
   constructor(
-    readonly api: PhaseEventPoster,
+    readonly api: Pick<KioskApi, "postPhaseEvent">,
     readonly txnId: string,
     /** Told each phase once the backend has accepted it. */
     readonly onPhase?: (phase: string) => void,
@@ -49,7 +45,7 @@ export class SimulatedPcb {
   private async _post(phase: string): Promise<boolean> {
     if (this._cancelled) return false;
     try {
-      await this.api.postPhaseEvent(this.txnId, phase);
+      await this.api.postPhaseEvent(this.txnId, phase, true);
       log.info(`SimulatedPcb: posted ${phase} for ${this.txnId}`);
       this.onPhase?.(phase);
       return true;

@@ -16,7 +16,7 @@ test.each([
   ["a border width without a colour draws nothing", { borderWidth: 3 }, "", false],
 ])("V14Box with %s", (_name, props, plain, gold) => {
   render(
-    <V14Box elementKey="box" radius={22} {...props}>
+    <V14Box dataKey="box" radius={22} {...props}>
       x
     </V14Box>,
   );

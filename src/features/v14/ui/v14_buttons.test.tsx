@@ -40,6 +40,8 @@ describe.each(buttons)("%s button", (_name, make) => {
     fireEvent.click(button());
     expect(button().style.opacity).toBe("1");
     expect(action).toHaveBeenCalledTimes(1);
+    // Called bare, so an action with optional parameters never mistakes the click event for one.
+    expect(action).toHaveBeenCalledWith();
   });
 
   test.each(["pointerCancel", "pointerLeave"] as const)(
@@ -76,7 +78,7 @@ describe.each(buttons)("%s button", (_name, make) => {
 
 test("element keys render as data-key", () => {
   render(
-    <SecondaryButton label="Back" action={() => {}} height={128} fontSize={40} elementKey="v14-buy-back" />,
+    <SecondaryButton label="Back" action={() => {}} height={128} fontSize={40} dataKey="v14-buy-back" />,
   );
   expect(document.querySelector('[data-key="v14-buy-back"]')).toBe(
     screen.getByRole("button", { name: "Back" }),

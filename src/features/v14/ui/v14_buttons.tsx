@@ -1,23 +1,10 @@
 import { type CSSProperties, type ReactNode, useState } from "react";
 import { argb } from "../../../common/tokens.ts";
-import { GoldBorderPainter, GoldGradientText, V14Icon } from "./v14_box.tsx";
+import { bareButton, GoldBorderPainter, GoldGradientText, V14Icon } from "./v14_box.tsx";
 import { atOpacity, V14, V14Palette } from "./v14_theme.ts";
 
 export const PrimaryVariant = { solid: "solid", gold: "gold" } as const;
 export type PrimaryVariant = (typeof PrimaryVariant)[keyof typeof PrimaryVariant];
-
-const resetButton: CSSProperties = {
-  appearance: "none",
-  margin: 0,
-  padding: 0,
-  border: "none",
-  background: "none",
-  font: "inherit",
-  color: "inherit",
-  textAlign: "inherit",
-  cursor: "pointer",
-  touchAction: "manipulation",
-};
 
 /**
  * The touch behaviour of the guided buttons: without an action faded to 40 % and deaf to touches; with
@@ -25,12 +12,12 @@ const resetButton: CSSProperties = {
  */
 function Pressable({
   action,
-  elementKey,
+  dataKey,
   style,
   children,
 }: {
   action: (() => void) | undefined;
-  elementKey: string | undefined;
+  dataKey: string | undefined;
   style: CSSProperties;
   children: ReactNode;
 }) {
@@ -40,15 +27,15 @@ function Pressable({
   return (
     <button
       type="button"
-      data-key={elementKey}
+      data-key={dataKey}
       disabled={!enabled}
-      onClick={action}
+      onClick={enabled ? () => action() : undefined}
       onPointerDown={enabled ? () => setPressed(true) : undefined}
       onPointerUp={release}
       onPointerCancel={release}
       onPointerLeave={release}
       style={{
-        ...resetButton,
+        ...bareButton,
         ...style,
         opacity: enabled ? (pressed ? 0.85 : 1) : 0.4,
         pointerEvents: enabled ? undefined : "none",
@@ -89,7 +76,7 @@ export interface PrimaryButtonProps {
   height: number;
   /** 32 for the solid variant and 40 for the gold one unless given. */
   fontSize?: number;
-  elementKey?: string;
+  dataKey?: string;
 }
 
 /** The brand-red pill: white label (solid), or gold border and gold label (gold). */
@@ -100,13 +87,13 @@ export function PrimaryButton({
   variant,
   height,
   fontSize,
-  elementKey,
+  dataKey,
 }: PrimaryButtonProps) {
   const gold = variant === PrimaryVariant.gold;
   return (
     <Pressable
       action={action}
-      elementKey={elementKey}
+      dataKey={dataKey}
       style={{ ...pill(height), background: argb(V14Palette.brandRed) }}
     >
       {icon !== undefined && <V14Icon asset={icon} size={48} color={gold ? 0xffe1a949 : V14Palette.white} />}
@@ -130,15 +117,15 @@ export interface SecondaryButtonProps {
   icon?: string;
   height: number;
   fontSize: number;
-  elementKey?: string;
+  dataKey?: string;
 }
 
 /** The translucent white pill with a faint brand-red border and a brand-red label. */
-export function SecondaryButton({ label, action, icon, height, fontSize, elementKey }: SecondaryButtonProps) {
+export function SecondaryButton({ label, action, icon, height, fontSize, dataKey }: SecondaryButtonProps) {
   return (
     <Pressable
       action={action}
-      elementKey={elementKey}
+      dataKey={dataKey}
       style={{
         ...pill(height),
         background: argb(V14Palette.translucentWhite),

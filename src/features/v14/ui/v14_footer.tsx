@@ -23,11 +23,11 @@ export function V14Footer({ children }: { children: ReactNode }) {
 V14Footer.backHome = function BackHomeFooter({
   label,
   action,
-  elementKey,
+  dataKey,
 }: {
   label: string;
   action: () => void;
-  elementKey?: string;
+  dataKey?: string;
 }) {
   return (
     <V14Footer>
@@ -37,7 +37,7 @@ V14Footer.backHome = function BackHomeFooter({
         icon="assets/v14/icons/arrow_left.svg"
         height={128}
         fontSize={40}
-        elementKey={elementKey}
+        dataKey={dataKey}
       />
     </V14Footer>
   );

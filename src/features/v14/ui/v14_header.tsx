@@ -1,5 +1,5 @@
 import { argb } from "../../../common/tokens.ts";
-import { V14Icon } from "./v14_box.tsx";
+import { bareButton, V14Icon } from "./v14_box.tsx";
 import { atOpacity, V14, V14Palette } from "./v14_theme.ts";
 
 export interface V14LanguagePillProps {
@@ -8,7 +8,7 @@ export interface V14LanguagePillProps {
   action: () => void;
   /** The light pill of the welcome page, with a down arrow; else the brand-red pill of the header. */
   welcomeStyle?: boolean;
-  elementKey?: string;
+  dataKey?: string;
 }
 
 export function V14LanguagePill({
@@ -16,20 +16,16 @@ export function V14LanguagePill({
   flagAsset,
   action,
   welcomeStyle = false,
-  elementKey,
+  dataKey,
 }: V14LanguagePillProps) {
   const nameColor = welcomeStyle ? V14Palette.text : V14Palette.white;
   return (
     <button
       type="button"
-      data-key={elementKey}
-      onClick={action}
+      data-key={dataKey}
+      onClick={() => action()}
       style={{
-        appearance: "none",
-        margin: 0,
-        border: "none",
-        font: "inherit",
-        cursor: "pointer",
+        ...bareButton,
         boxSizing: "border-box",
         display: "flex",
         alignItems: "center",

@@ -73,20 +73,20 @@ export function V14ContentCard({
   children,
   align = "start",
   style,
-  elementKey,
+  dataKey,
 }: {
   children: ReactNode;
   align?: V14MainAxisAlignment;
   /** Placement in the body (margins). */
   style?: CSSProperties;
-  elementKey?: string;
+  dataKey?: string;
 }) {
   return (
     <V14Box
       color={V14Palette.translucentWhite}
       radius={32}
       padding={32}
-      elementKey={elementKey}
+      dataKey={dataKey}
       style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", ...style }}
     >
       <V14Box

@@ -10,7 +10,7 @@ test.each([
   [3, [true, true, true, false]],
   [4, [true, true, true, true]],
 ])("with %d typed, the dots filled from the left are %j", (filled, expected) => {
-  render(<CodeBoxes length={4} filled={filled} elementKey="v14-wd-code-boxes" />);
+  render(<CodeBoxes length={4} filled={filled} dataKey="v14-wd-code-boxes" />);
   const dots = [...document.querySelectorAll<HTMLElement>('[data-key="v14-wd-code-boxes"] > [data-filled]')];
   expect(dots.map((dot) => dot.dataset.filled === "true")).toEqual(expected);
   const fills = new Set(dots.map((dot) => dot.style.background));

@@ -7,17 +7,9 @@ const filledFill = `linear-gradient(to bottom, ${argb(V14Palette.brandRed)}, ${a
 const emptyFill = argb(0x1ac92127);
 
 /** A row of round code dots; the first `filled` of them are red. */
-export function CodeBoxes({
-  length,
-  filled,
-  elementKey,
-}: {
-  length: number;
-  filled: number;
-  elementKey?: string;
-}) {
+export function CodeBoxes({ length, filled, dataKey }: { length: number; filled: number; dataKey?: string }) {
   return (
-    <div data-key={elementKey} style={{ display: "flex", justifyContent: "center", gap: 24 }}>
+    <div data-key={dataKey} style={{ display: "flex", justifyContent: "center", gap: 24 }}>
       {Array.from({ length }, (_, i) => (
         <div
           // biome-ignore lint/suspicious/noArrayIndexKey: the dots are positions, not items

@@ -17,11 +17,11 @@ export interface InfoAlertProps {
   iconSize: number;
   fontSize: number;
   padding: V14Insets;
-  elementKey?: string;
+  dataKey?: string;
 }
 
 /** An icon and a message in a tinted box. */
-export function InfoAlert({ text, icon, tone, iconSize, fontSize, padding, elementKey }: InfoAlertProps) {
+export function InfoAlert({ text, icon, tone, iconSize, fontSize, padding, dataKey }: InfoAlertProps) {
   const danger = tone === AlertTone.danger;
   return (
     <V14Box
@@ -29,7 +29,7 @@ export function InfoAlert({ text, icon, tone, iconSize, fontSize, padding, eleme
       radius={18}
       goldBorderWidth={tone === AlertTone.gold ? 1 : 0}
       padding={padding}
-      elementKey={elementKey}
+      dataKey={dataKey}
       style={{ display: "flex", alignItems: "center", gap: 16 }}
     >
       <V14Icon asset={icon} size={iconSize} color={danger ? V14Palette.brandRed : V14Palette.iconDark} />

@@ -15,7 +15,7 @@ function renderCard(available: boolean, selected: boolean, onTap = vi.fn()) {
       selected={selected}
       onTap={onTap}
       height={371}
-      elementKey="v14-product-GB-5G"
+      dataKey="v14-product-GB-5G"
     />,
   );
   const card = document.querySelector<HTMLButtonElement>('[data-key="v14-product-GB-5G"]')!;

@@ -1,4 +1,4 @@
-import { V14Box } from "../v14_box.tsx";
+import { bareButton, V14Box } from "../v14_box.tsx";
 import { V14, V14Palette } from "../v14_theme.ts";
 import { StatusChip, StatusTone } from "./status_chip.tsx";
 
@@ -14,7 +14,7 @@ export interface ProductCardProps {
   height: number;
   /** The card's width; it takes the width of its place without one. */
   width?: number;
-  elementKey?: string;
+  dataKey?: string;
 }
 
 /** One gold bar of the catalogue: picture, weight, price and availability. */
@@ -28,23 +28,17 @@ export function ProductCard({
   onTap,
   height,
   width,
-  elementKey,
+  dataKey,
 }: ProductCardProps) {
   const tappable = available && onTap !== undefined;
   return (
     <button
       type="button"
-      data-key={elementKey}
+      data-key={dataKey}
       disabled={!tappable}
-      onClick={onTap}
+      onClick={tappable ? () => onTap() : undefined}
       style={{
-        appearance: "none",
-        margin: 0,
-        padding: 0,
-        border: "none",
-        background: "none",
-        font: "inherit",
-        textAlign: "inherit",
+        ...bareButton,
         display: "block",
         position: "relative",
         boxSizing: "border-box",

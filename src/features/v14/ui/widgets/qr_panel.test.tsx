@@ -80,7 +80,7 @@ describe("QrPanel", () => {
         footnote="Session: WD-1"
         supportedApps={<span>QVX PLUS · BCEL One</span>}
         qrSize={738}
-        elementKey="v14-buy-qr"
+        dataKey="v14-buy-qr"
       />,
     );
     const panel = document.querySelector('[data-key="v14-buy-qr"]')!;

@@ -6,7 +6,7 @@ import { V14Box, V14Icon } from "../v14_box.tsx";
 import { V14, V14Palette } from "../v14_theme.ts";
 
 /** The dark modules of the standard QR symbol of the text, as one SVG path in module units. */
-export function qrModulesPath(text: string): { size: number; path: string } | undefined {
+function qrModulesPath(text: string): { size: number; path: string } | undefined {
   if (text === "") return undefined;
   let modules: QRCode.BitMatrix;
   try {
@@ -33,18 +33,18 @@ export interface QrPanelProps {
   /** A row shown under the code, such as the supported payment apps. */
   supportedApps?: ReactNode;
   qrSize: number;
-  elementKey?: string;
+  dataKey?: string;
 }
 
 /** The QR code of a payload with its caption, badge and footnote. */
-export function QrPanel({ payload, caption, footnote, supportedApps, qrSize, elementKey }: QrPanelProps) {
+export function QrPanel({ payload, caption, footnote, supportedApps, qrSize, dataKey }: QrPanelProps) {
   const symbol = useMemo(() => qrModulesPath(payload), [payload]);
   return (
     <V14Box
       color={V14Palette.translucentWhite}
       radius={22}
       padding={{ left: 80, top: 64, right: 80, bottom: 48 }}
-      elementKey={elementKey}
+      dataKey={dataKey}
       style={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}
     >
       <V14Box

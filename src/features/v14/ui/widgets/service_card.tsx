@@ -1,4 +1,4 @@
-import { V14Box } from "../v14_box.tsx";
+import { bareButton, V14Box } from "../v14_box.tsx";
 import { amberGlow, V14, V14Palette } from "../v14_theme.ts";
 
 export interface ServiceCardProps {
@@ -7,7 +7,7 @@ export interface ServiceCardProps {
   onTap: () => void;
   height?: number;
   pictureHeight?: number;
-  elementKey?: string;
+  dataKey?: string;
 }
 
 /** One of the two services on the service page. */
@@ -17,21 +17,15 @@ export function ServiceCard({
   onTap,
   height = 670,
   pictureHeight = 280,
-  elementKey,
+  dataKey,
 }: ServiceCardProps) {
   return (
     <button
       type="button"
-      data-key={elementKey}
-      onClick={onTap}
+      data-key={dataKey}
+      onClick={() => onTap()}
       style={{
-        appearance: "none",
-        margin: 0,
-        padding: 0,
-        border: "none",
-        background: "none",
-        font: "inherit",
-        cursor: "pointer",
+        ...bareButton,
         display: "block",
         width: "100%",
         height,

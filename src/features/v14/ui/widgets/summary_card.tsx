@@ -8,14 +8,14 @@ export interface SummaryRowProps {
   /** ARGB; the default text colour without one. */
   valueColor?: number;
   emphasised?: boolean;
-  elementKey?: string;
+  dataKey?: string;
 }
 
 /** A label at the left and its value at the right. */
-export function SummaryRow({ label, value, valueColor, emphasised = false, elementKey }: SummaryRowProps) {
+export function SummaryRow({ label, value, valueColor, emphasised = false, dataKey }: SummaryRowProps) {
   return (
     <div
-      data-key={elementKey}
+      data-key={dataKey}
       style={{
         display: "flex",
         alignItems: "center",

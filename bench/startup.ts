@@ -1,0 +1,126 @@
+// Start-up benchmark: Chromium's time from navigation until the first page is interactive, for the
+// production build of the kiosk beside a minimal React page built by the same Vite and served by the
+// same host. Prints both medians over 10 runs, their ratio, and the JavaScript and CSS (gzip) the
+// kiosk's first page loaded. Aim: the kiosk within 1.5x of the minimal page.
+//   npx tsx bench/startup.ts
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import { type Browser, chromium } from "playwright-core";
+import { hostBindings } from "../host/bindings/index.ts";
+import { openNodeServices } from "../host/node_services.ts";
+import { type HostServer, startHostServer } from "../host/server.ts";
+import { buildPage } from "../tools/build_page.ts";
+import { findChromium } from "../tools/find_chromium.ts";
+
+const runs = 10;
+const aim = 1.5;
+/** The top page of the stack, drawn: the kiosk's first route, or the minimal page's one page. */
+const firstPage = '[data-route][data-top="true"]';
+
+interface Served {
+  server: HostServer;
+  dist: string;
+  close(): Promise<void>;
+}
+
+async function serve(dist: string): Promise<Served> {
+  const dataDir = await mkdtemp(join(tmpdir(), "kiosk-bench-data-"));
+  const node = openNodeServices(dataDir);
+  const server = await startHostServer({ distDir: dist, bindings: hostBindings(node.services) });
+  return {
+    server,
+    dist,
+    async close() {
+      await server.close();
+      await node.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** One cold start in a fresh browser context: milliseconds, and the scripts and styles it fetched. */
+async function startOnce(browser: Browser, url: string): Promise<{ ms: number; assets: Set<string> }> {
+  const context = await browser.newContext({ viewport: { width: 1080, height: 1920 } });
+  const page = await context.newPage();
+  const assets = new Set<string>();
+  page.on("response", (response) => {
+    const type = response.request().resourceType();
+    if (type === "script" || type === "stylesheet") assets.add(new URL(response.url()).pathname);
+  });
+  const started = performance.now();
+  await page.goto(url, { waitUntil: "commit" });
+  await page.locator(firstPage).waitFor({ state: "visible", timeout: 30_000 });
+  // The frame that shows it, then a task: the page now answers a touch.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+  const ms = performance.now() - started;
+  await context.close();
+  return { ms, assets };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+async function gzipSizes(dist: string, paths: Iterable<string>): Promise<{ js: number; css: number }> {
+  const sizes = { js: 0, css: 0 };
+  for (const path of paths) {
+    const bytes = gzipSync(await readFile(join(dist, decodeURIComponent(path))), { level: 9 }).length;
+    if (path.endsWith(".css")) sizes.css += bytes;
+    else sizes.js += bytes;
+  }
+  return sizes;
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("Chromium is not installed");
+  console.log("Building both pages for production…");
+  const [kioskDist, minimalDist] = await Promise.all([
+    buildPage(),
+    buildPage({ root: fileURLToPath(new URL("./minimal_page/", import.meta.url)) }),
+  ]);
+  const kiosk = await serve(kioskDist);
+  const minimal = await serve(minimalDist);
+  const browser = await chromium.launch({ executablePath, headless: true });
+  try {
+    // One start each to warm the host and the browser, then the runs, alternating.
+    await startOnce(browser, kiosk.server.url);
+    await startOnce(browser, minimal.server.url);
+    const times = { kiosk: [] as number[], minimal: [] as number[] };
+    let kioskAssets = new Set<string>();
+    for (let i = 0; i < runs; i += 1) {
+      const k = await startOnce(browser, kiosk.server.url);
+      times.kiosk.push(k.ms);
+      kioskAssets = k.assets;
+      times.minimal.push((await startOnce(browser, minimal.server.url)).ms);
+    }
+    const kioskMedian = median(times.kiosk);
+    const minimalMedian = median(times.minimal);
+    const ratio = kioskMedian / minimalMedian;
+    const sizes = await gzipSizes(kioskDist, kioskAssets);
+    console.log(`\nFirst page interactive, median of ${runs} cold starts:`);
+    console.log(`  kiosk page    ${kioskMedian.toFixed(0)} ms`);
+    console.log(`  minimal page  ${minimalMedian.toFixed(0)} ms`);
+    console.log(`  ratio         ${ratio.toFixed(2)}x (aim: within ${aim}x)`);
+    console.log(`Kiosk first route: JavaScript ${kb(sizes.js)}, CSS ${kb(sizes.css)} (gzip)`);
+    console.log(ratio <= aim ? "Within the aim." : "Outside the aim.");
+    process.exitCode = ratio <= aim ? 0 : 1;
+  } finally {
+    await browser.close();
+    await kiosk.close();
+    await minimal.close();
+    for (const dist of [kioskDist, minimalDist]) await rm(dirname(dist), { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
