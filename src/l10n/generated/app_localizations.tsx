@@ -14,6 +14,14 @@ export type AppLocale = (typeof supportedLocales)[number];
  */
 export interface AppLocalizations {
   readonly localeName: AppLocale;
+
+  // The welcome page, the service choice and the language sheet.
+  readonly startLabel: string;
+  readonly selectServiceTitle: string;
+  readonly buyGold: string;
+  readonly withdrawFromApp: string;
+  readonly selectLanguageTitle: string;
+  readonly doneLabel: string;
 }
 
 export class UnsupportedLocaleError extends Error {

@@ -3,4 +3,12 @@ import type { AppLocalizations } from "./app_localizations.tsx";
 /** The Chinese texts of the guided flow. */
 export class AppLocalizationsZh implements AppLocalizations {
   readonly localeName = "zh";
+
+  // The welcome page, the service choice and the language sheet.
+  readonly startLabel = "开始";
+  readonly selectServiceTitle = "请选择服务";
+  readonly buyGold = "购买黄金";
+  readonly withdrawFromApp = "从 QVX PLUS 提取";
+  readonly selectLanguageTitle = "选择语言";
+  readonly doneLabel = "完成";
 }
