@@ -99,6 +99,11 @@ export interface AppLocalizations {
   v14GoldBarTitle(grams: string): string;
   v14GoldBarGrams(grams: string): string;
   v14QrExpiresIn(time: string): string;
+  // The welcome page, the service choice and the language sheet.
+  readonly startLabel: string;
+  readonly selectServiceTitle: string;
+  readonly withdrawFromApp: string;
+  readonly selectLanguageTitle: string;
 }
 
 export class UnsupportedLocaleError extends Error {

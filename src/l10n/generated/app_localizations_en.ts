@@ -98,4 +98,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   v14QrExpiresIn(time: string): string {
     return `QR expires in ${time}`;
   }
+  // The welcome page, the service choice and the language sheet.
+  readonly startLabel = "Start";
+  readonly selectServiceTitle = "Please Select a Service";
+  readonly withdrawFromApp = "Withdraw from QVX PLUS";
+  readonly selectLanguageTitle = "Select Language";
 }

@@ -98,4 +98,9 @@ export class AppLocalizationsLo implements AppLocalizations {
   v14QrExpiresIn(time: string): string {
     return `QR ໝົດອາຍຸໃນ ${time}`;
   }
+  // The welcome page, the service choice and the language sheet.
+  readonly startLabel = "ເລີ່ມຕົ້ນ";
+  readonly selectServiceTitle = "ກະລຸນາເລືອກບໍລິການ";
+  readonly withdrawFromApp = "ຖອນຈາກ QVX PLUS";
+  readonly selectLanguageTitle = "ເລືອກພາສາ";
 }

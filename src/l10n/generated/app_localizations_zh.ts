@@ -98,4 +98,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   v14QrExpiresIn(time: string): string {
     return `二维码将在 ${time} 后过期`;
   }
+  // The welcome page, the service choice and the language sheet.
+  readonly startLabel = "开始";
+  readonly selectServiceTitle = "请选择服务";
+  readonly withdrawFromApp = "从 QVX PLUS 提取";
+  readonly selectLanguageTitle = "选择语言";
 }
