@@ -62,7 +62,10 @@ export class HostChannel {
     _socket.addEventListener("close", () => this._onClose());
   }
 
-  /** Opens the channel; fails with `HostChannelError` when the host refuses it or cannot be reached. */
+  /**
+   * Opens the channel over the socket `makeSocket` gives (a new one, or one opened earlier); fails with
+   * `HostChannelError` when the host refuses it or cannot be reached.
+   */
   static connect(url: string, token: string, makeSocket: ChannelSocketFactory): Promise<HostChannel> {
     return new Promise((resolve, reject) => {
       let socket: ChannelSocket;
@@ -73,15 +76,21 @@ export class HostChannel {
         return;
       }
       let settled = false;
-      socket.addEventListener("open", () => {
+      const opened = (): void => {
+        if (settled) return;
         settled = true;
         resolve(new HostChannel(socket));
-      });
-      socket.addEventListener("close", () => {
+      };
+      const refused = (): void => {
         if (settled) return;
         settled = true;
         reject(new HostChannelError(`the host refused the channel or cannot be reached (${url})`));
-      });
+      };
+      socket.addEventListener("open", opened);
+      socket.addEventListener("close", refused);
+      // A socket opened before (by the page's first script) may have opened or closed already.
+      if (socket.readyState === open) opened();
+      else if (socket.readyState > open) refused();
     });
   }
 
