@@ -1,4 +1,46 @@
-import { defineConfig } from "vite";
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
+
+// The Latin faces the first pages draw with: the pairing page (Inter 400, 700 and 800, and Roboto Mono
+// 500 in its code field). The page fetches them with its code, so its first frame is drawn in them
+// rather than in a fallback face and then again when they arrive.
+const firstPageFaces = [
+  "inter-latin-400-normal.woff2",
+  "inter-latin-700-normal.woff2",
+  "inter-latin-800-normal.woff2",
+  "roboto-mono-latin-500-normal.woff2",
+];
+
+class FirstPageFaceError extends Error {
+  override readonly name = "FirstPageFaceError";
+}
+
+function preloadFirstPageFaces(): Plugin {
+  return {
+    name: "kiosk-preload-first-page-faces",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle }): HtmlTagDescriptor[] {
+        const assets = Object.values(bundle ?? {}).filter((item) => item.type === "asset");
+        return firstPageFaces.map((face) => {
+          const asset = assets.find((item) => item.names.includes(face));
+          if (!asset) throw new FirstPageFaceError(`the first pages' face ${face} is not part of the page`);
+          return {
+            tag: "link",
+            attrs: {
+              rel: "preload",
+              as: "font",
+              type: "font/woff2",
+              crossorigin: "",
+              href: `./${asset.fileName}`,
+            },
+            injectTo: "head",
+          };
+        });
+      },
+    },
+  };
+}
 
 // The kiosk page. Pictures live in public/assets/ and are addressed as "assets/...", relative to the
 // page, which the host serves at its root.
@@ -6,6 +48,7 @@ export default defineConfig({
   base: "./",
   publicDir: "public",
   oxc: { jsx: { runtime: "automatic" } },
+  plugins: [preloadFirstPageFaces()],
   build: {
     outDir: "dist",
     // Bundled scripts, styles and fonts, apart from the pictures under assets/.
