@@ -130,6 +130,7 @@ export interface SerialLine {
 }
 
 export interface RigControls {
+  serveHost(): Promise<{ port: number; token: string }>;
   present(setting: string): Promise<void>;
   hold(name: string): Promise<void>;
   release(): Promise<void>;
