@@ -39,19 +39,25 @@ describe("idempotent replay", () => {
     expect(backend.requests.map((r) => r.replayed)).toEqual([false, true, false]);
   });
 
-  test("a key is kept per path, refused with another body, and not kept for an answer that never came", async () => {
-    const quote = await kiosk("POST", "quotes", { sku: "GB-1G" }, key("same"));
+  test("a key is kept per path and refused with another body", async () => {
+    await kiosk("POST", "quotes", { sku: "GB-1G" }, key("same"));
     expect((await kiosk("POST", "kyc/sessions", undefined, key("same"))).status).toBe(201);
     expect(await kiosk("POST", "quotes", { sku: "GB-5G" }, key("same"))).toMatchObject({
       status: 422,
       body: { code: "idempotency_key_reused" },
     });
+  });
 
-    const order = `transactions`;
-    await control.failNext(`/api/v1/kiosk/${order}`, 503, { code: "core_busy" });
+  test("a refused request is judged afresh when sent again under its key", async () => {
+    const quote = await kiosk("POST", "quotes", { sku: "GB-1G" });
     const body = { quote_id: quote.body.quote_id, kyc_session_id: "" };
-    expect((await kiosk("POST", order, body, key("txn-1"))).status).toBe(503);
-    expect(await kiosk("POST", order, body, key("txn-1"))).toMatchObject({ status: 201, replayed: false });
+    await control.setStock("GB-1G", 0);
+    expect((await kiosk("POST", "transactions", body, key("txn-1"))).body.code).toBe("out_of_stock");
+    await control.setStock("GB-1G", 1);
+    expect(await kiosk("POST", "transactions", body, key("txn-1"))).toMatchObject({
+      status: 201,
+      replayed: false,
+    });
   });
 
   test("a card result sent again under another key is answered from its report id", async () => {
@@ -67,7 +73,7 @@ describe("idempotent replay", () => {
     };
     const first = await kiosk("POST", `transactions/${txn.body.txn_id}/card-result`, report, key("a"));
     const again = await kiosk("POST", `transactions/${txn.body.txn_id}/card-result`, report, key("b"));
-    expect(first.body).toMatchObject({ transaction_state: "PAID", disposition: "approved" });
+    expect(first.body).toMatchObject({ transaction_state: "PAID", disposition: "paid" });
     expect(again).toEqual({ ...first, replayed: false });
   });
 });

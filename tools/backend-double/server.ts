@@ -443,8 +443,8 @@ export async function startBackendDouble(options: BackendDoubleOptions = {}): Pr
       }
     }
 
-    // A mutation sent again under the same key gets the first answer, as payment backends do; failures
-    // of the backend itself (5xx) are not kept, so a retry after one is handled afresh.
+    // A mutation sent again under the same key gets the first answer, as payment backends do. Only
+    // accepted requests are kept: a refused one (sold out, not ready yet) is judged afresh when retried.
     const key = headers["idempotency-key"];
     const scope = key === undefined || method !== "POST" ? undefined : `${method} ${path} ${key}`;
     const earlier = scope === undefined ? undefined : answered.get(scope);
@@ -460,7 +460,7 @@ export async function startBackendDouble(options: BackendDoubleOptions = {}): Pr
       return answer(earlier.reply, { "idempotent-replayed": "true" });
     }
     const reply = run(kioskRoutes, method, segments, bodyText, url.searchParams);
-    if (scope !== undefined && reply.status < 500) answered.set(scope, { bodyText, reply });
+    if (scope !== undefined && reply.status < 300) answered.set(scope, { bodyText, reply });
     if (rule?.drop === "after") return dropConnection();
     answer(reply);
   }

@@ -73,3 +73,27 @@ describe("AppLocalizations.of", () => {
     expect(screen.getByText("none")).toBeTruthy();
   });
 });
+
+describe("the message tables", () => {
+  const [en, lo, zh] = [new AppLocalizationsEn(), new AppLocalizationsLo(), new AppLocalizationsZh()];
+  const messages = (table: AppLocalizations) =>
+    Object.entries(table).filter(([name]) => name !== "localeName");
+
+  test.each([
+    ["lo", lo],
+    ["zh", zh],
+  ])("%s holds exactly the English table's messages", (_name, table) => {
+    expect(Object.keys(table).sort()).toEqual(Object.keys(en).sort());
+  });
+
+  test.each([
+    ["en", en],
+    ["lo", lo],
+    ["zh", zh],
+  ])("%s has a text for every message", (_name, table) => {
+    for (const [name, text] of messages(table)) {
+      expect(typeof text, name).toBe("string");
+      expect((text as string).trim(), name).not.toBe("");
+    }
+  });
+});

@@ -2,11 +2,26 @@ import { type CSSProperties, memo, type ReactNode } from "react";
 import { argb } from "../../../common/tokens.ts";
 import { goldGradientImage } from "./v14_theme.ts";
 
+/** A button element stripped of the browser's own look, for the kit's tappable elements. */
+export const bareButton: CSSProperties = {
+  appearance: "none",
+  margin: 0,
+  padding: 0,
+  border: "none",
+  background: "none",
+  font: "inherit",
+  color: "inherit",
+  textAlign: "inherit",
+  cursor: "pointer",
+  touchAction: "manipulation",
+  outline: "none",
+};
+
 /** Inner spacing: the same on every side, across and down, or each side on its own. */
 export type V14Insets =
   number | { x?: number; y?: number } | { left?: number; top?: number; right?: number; bottom?: number };
 
-export function insetsCss(insets: V14Insets | undefined): string | undefined {
+function insetsCss(insets: V14Insets | undefined): string | undefined {
   if (insets === undefined) return undefined;
   if (typeof insets === "number") return `${insets}px`;
   if ("x" in insets || "y" in insets) {

@@ -40,6 +40,8 @@ describe.each(buttons)("%s button", (_name, make) => {
     fireEvent.click(button());
     expect(button().style.opacity).toBe("1");
     expect(action).toHaveBeenCalledTimes(1);
+    // Called bare, so an action with optional parameters never mistakes the click event for one.
+    expect(action).toHaveBeenCalledWith();
   });
 
   test.each(["pointerCancel", "pointerLeave"] as const)(

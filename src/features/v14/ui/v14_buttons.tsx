@@ -1,23 +1,10 @@
 import { type CSSProperties, type ReactNode, useState } from "react";
 import { argb } from "../../../common/tokens.ts";
-import { GoldBorderPainter, GoldGradientText, V14Icon } from "./v14_box.tsx";
+import { bareButton, GoldBorderPainter, GoldGradientText, V14Icon } from "./v14_box.tsx";
 import { atOpacity, V14, V14Palette } from "./v14_theme.ts";
 
 export const PrimaryVariant = { solid: "solid", gold: "gold" } as const;
 export type PrimaryVariant = (typeof PrimaryVariant)[keyof typeof PrimaryVariant];
-
-const resetButton: CSSProperties = {
-  appearance: "none",
-  margin: 0,
-  padding: 0,
-  border: "none",
-  background: "none",
-  font: "inherit",
-  color: "inherit",
-  textAlign: "inherit",
-  cursor: "pointer",
-  touchAction: "manipulation",
-};
 
 /**
  * The touch behaviour of the guided buttons: without an action faded to 40 % and deaf to touches; with
@@ -42,13 +29,13 @@ function Pressable({
       type="button"
       data-key={dataKey}
       disabled={!enabled}
-      onClick={action}
+      onClick={enabled ? () => action() : undefined}
       onPointerDown={enabled ? () => setPressed(true) : undefined}
       onPointerUp={release}
       onPointerCancel={release}
       onPointerLeave={release}
       style={{
-        ...resetButton,
+        ...bareButton,
         ...style,
         opacity: enabled ? (pressed ? 0.85 : 1) : 0.4,
         pointerEvents: enabled ? undefined : "none",

@@ -1,5 +1,5 @@
 import { argb } from "../../../common/tokens.ts";
-import { V14Icon } from "./v14_box.tsx";
+import { bareButton, V14Icon } from "./v14_box.tsx";
 import { atOpacity, V14, V14Palette } from "./v14_theme.ts";
 
 export interface V14LanguagePillProps {
@@ -23,13 +23,9 @@ export function V14LanguagePill({
     <button
       type="button"
       data-key={dataKey}
-      onClick={action}
+      onClick={() => action()}
       style={{
-        appearance: "none",
-        margin: 0,
-        border: "none",
-        font: "inherit",
-        cursor: "pointer",
+        ...bareButton,
         boxSizing: "border-box",
         display: "flex",
         alignItems: "center",

@@ -33,8 +33,8 @@ describe("NumericKeypad", () => {
     expect(onDigit.mock.calls.map(([d]) => d)).toEqual(digits);
     fireEvent.click(key("backspace"));
     fireEvent.click(key("enter"));
-    expect(onBackspace).toHaveBeenCalledTimes(1);
-    expect(onEnter).toHaveBeenCalledTimes(1);
+    expect(onBackspace).toHaveBeenCalledWith();
+    expect(onEnter).toHaveBeenCalledWith();
   });
 
   test("with enter not enabled the enter key is faded and does nothing; the others still work", () => {

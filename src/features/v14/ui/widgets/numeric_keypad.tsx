@@ -1,5 +1,5 @@
 import { type ReactNode, useState } from "react";
-import { V14Box, V14Icon } from "../v14_box.tsx";
+import { bareButton, V14Box, V14Icon } from "../v14_box.tsx";
 import { atOpacity, V14, V14Palette } from "../v14_theme.ts";
 
 export interface NumericKeypadProps {
@@ -36,20 +36,13 @@ function Key({
       data-key={`v14-key-${name}`}
       aria-label={label}
       disabled={!enabled}
-      onClick={enabled ? action : undefined}
+      onClick={enabled ? () => action() : undefined}
       onPointerDown={enabled ? () => setPressed(true) : undefined}
       onPointerUp={release}
       onPointerCancel={release}
       onPointerLeave={release}
       style={{
-        appearance: "none",
-        margin: 0,
-        padding: 0,
-        border: "none",
-        background: "none",
-        font: "inherit",
-        cursor: "pointer",
-        touchAction: "manipulation",
+        ...bareButton,
         flex: 1,
         minWidth: 0,
         height,

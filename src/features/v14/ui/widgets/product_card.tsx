@@ -1,4 +1,4 @@
-import { V14Box } from "../v14_box.tsx";
+import { bareButton, V14Box } from "../v14_box.tsx";
 import { V14, V14Palette } from "../v14_theme.ts";
 import { StatusChip, StatusTone } from "./status_chip.tsx";
 
@@ -36,15 +36,9 @@ export function ProductCard({
       type="button"
       data-key={dataKey}
       disabled={!tappable}
-      onClick={onTap}
+      onClick={tappable ? () => onTap() : undefined}
       style={{
-        appearance: "none",
-        margin: 0,
-        padding: 0,
-        border: "none",
-        background: "none",
-        font: "inherit",
-        textAlign: "inherit",
+        ...bareButton,
         display: "block",
         position: "relative",
         boxSizing: "border-box",

@@ -6,7 +6,7 @@ import { V14Box, V14Icon } from "../v14_box.tsx";
 import { V14, V14Palette } from "../v14_theme.ts";
 
 /** The dark modules of the standard QR symbol of the text, as one SVG path in module units. */
-export function qrModulesPath(text: string): { size: number; path: string } | undefined {
+function qrModulesPath(text: string): { size: number; path: string } | undefined {
   if (text === "") return undefined;
   let modules: QRCode.BitMatrix;
   try {

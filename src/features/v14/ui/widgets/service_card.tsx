@@ -1,4 +1,4 @@
-import { V14Box } from "../v14_box.tsx";
+import { bareButton, V14Box } from "../v14_box.tsx";
 import { amberGlow, V14, V14Palette } from "../v14_theme.ts";
 
 export interface ServiceCardProps {
@@ -23,15 +23,9 @@ export function ServiceCard({
     <button
       type="button"
       data-key={dataKey}
-      onClick={onTap}
+      onClick={() => onTap()}
       style={{
-        appearance: "none",
-        margin: 0,
-        padding: 0,
-        border: "none",
-        background: "none",
-        font: "inherit",
-        cursor: "pointer",
+        ...bareButton,
         display: "block",
         width: "100%",
         height,

@@ -5,7 +5,7 @@ import { atOpacity, V14, V14Palette } from "../v14_theme.ts";
 export const StatusTone = { success: "success", error: "error", gold: "gold" } as const;
 export type StatusTone = (typeof StatusTone)[keyof typeof StatusTone];
 
-export const statusToneColor: Record<StatusTone, number> = {
+const statusToneColor: Record<StatusTone, number> = {
   success: V14Palette.successGreen,
   error: V14Palette.brandRed,
   gold: V14Palette.gold,
