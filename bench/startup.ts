@@ -41,14 +41,25 @@ async function serve(dist: string): Promise<Served> {
   };
 }
 
+interface Start {
+  ms: number;
+  /** When the page opened its channel to the host: what came before is loading and parsing. */
+  channelMs: number | undefined;
+  assets: Set<string>;
+}
+
 /** One cold start in a fresh browser context: milliseconds, and the scripts and styles it fetched. */
-async function startOnce(browser: Browser, url: string): Promise<{ ms: number; assets: Set<string> }> {
+async function startOnce(browser: Browser, url: string): Promise<Start> {
   const context = await browser.newContext({ viewport: { width: 1080, height: 1920 } });
   const page = await context.newPage();
   const assets = new Set<string>();
   page.on("response", (response) => {
     const type = response.request().resourceType();
     if (type === "script" || type === "stylesheet") assets.add(new URL(response.url()).pathname);
+  });
+  let channelMs: number | undefined;
+  page.on("websocket", () => {
+    channelMs ??= performance.now() - started;
   });
   const started = performance.now();
   await page.goto(url, { waitUntil: "commit" });
@@ -57,7 +68,7 @@ async function startOnce(browser: Browser, url: string): Promise<{ ms: number; a
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
   const ms = performance.now() - started;
   await context.close();
-  return { ms, assets };
+  return { ms, channelMs, assets };
 }
 
 function median(values: number[]): number {
@@ -93,11 +104,12 @@ async function main(): Promise<void> {
     // One start each to warm the host and the browser, then the runs, alternating.
     await startOnce(browser, kiosk.server.url);
     await startOnce(browser, minimal.server.url);
-    const times = { kiosk: [] as number[], minimal: [] as number[] };
+    const times = { kiosk: [] as number[], minimal: [] as number[], channel: [] as number[] };
     let kioskAssets = new Set<string>();
     for (let i = 0; i < runs; i += 1) {
       const k = await startOnce(browser, kiosk.server.url);
       times.kiosk.push(k.ms);
+      if (k.channelMs !== undefined) times.channel.push(k.channelMs);
       kioskAssets = k.assets;
       times.minimal.push((await startOnce(browser, minimal.server.url)).ms);
     }
@@ -106,7 +118,9 @@ async function main(): Promise<void> {
     const ratio = kioskMedian / minimalMedian;
     const sizes = await gzipSizes(kioskDist, kioskAssets);
     console.log(`\nFirst page interactive, median of ${runs} cold starts:`);
-    console.log(`  kiosk page    ${kioskMedian.toFixed(0)} ms`);
+    console.log(
+      `  kiosk page    ${kioskMedian.toFixed(0)} ms (channel opened at ${median(times.channel).toFixed(0)} ms)`,
+    );
     console.log(`  minimal page  ${minimalMedian.toFixed(0)} ms`);
     console.log(`  ratio         ${ratio.toFixed(2)}x (aim: within ${aim}x)`);
     console.log(`Kiosk first route: JavaScript ${kb(sizes.js)}, CSS ${kb(sizes.css)} (gzip)`);

@@ -1,5 +1,6 @@
 import type { WebSocket } from "ws";
 import { log } from "../src/core/log/log.ts";
+import type { PushedStream } from "../src/platform/pushed_stream.ts";
 import type {
   Args,
   Feed,
@@ -32,6 +33,14 @@ export class HostFeed<T> {
 /** What a feed method of a binding returns. */
 export function feed<T>(start: FeedStart<T>): HostFeed<T> {
   return new HostFeed(start);
+}
+
+/** A feed of a service's pushed stream: its items, then its error notice or its end. */
+export function streamFeed<T>(stream: PushedStream<T>): HostFeed<T> {
+  return feed((push, end) => {
+    const subscription = stream.listen(push, end, end);
+    return () => subscription.cancel();
+  });
 }
 
 export type Handlers<S extends ServiceName> = {

@@ -41,6 +41,11 @@ async function main(): Promise<void> {
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
+  // Started by the start script or a test harness: end with it, even when it was killed.
+  if (process.channel) {
+    process.on("disconnect", () => stop("SIGHUP"));
+    process.channel.unref();
+  }
 }
 
 main().catch((error: unknown) => {

@@ -2,13 +2,14 @@ import { randomBytes, timingSafeEqual } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
 import { log } from "../src/core/log/log.ts";
 import { channelPath, channelProtocol, tokenMetaName } from "../src/platform/remote/host_api.ts";
 import { HostConnection, type ServiceBindings } from "./channel.ts";
+import { loopbackPeerUid } from "./peer_user.ts";
 
 export interface HostServerOptions {
   /** The built page (index.html and its assets). */
@@ -29,6 +30,9 @@ export interface HostServer {
   /** Closes every connection, waits until each has released what it held, and stops listening. */
   close(): Promise<void>;
 }
+
+/** How long a page gets to answer the closing of its channel when the host stops. */
+const closeGraceMs = 2000;
 
 export class HostStartError extends Error {
   override readonly name = "HostStartError";
@@ -79,7 +83,17 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const isOwnHost = (host: string | undefined): host is string =>
     host === `${loopbackAddress}:${port}` || host === `localhost:${port}`;
 
+  // The page and its token are for this user's browser: another user's program gets neither.
+  const isOwnUser = (socket: Socket): boolean => {
+    const uid = loopbackPeerUid(port, socket.remotePort ?? -1);
+    return uid === null || uid === process.getuid?.();
+  };
+
   const server = createServer((request, response) => {
+    if (!isOwnUser(request.socket)) {
+      respond(response, 403, "forbidden");
+      return;
+    }
     if (!isOwnHost(request.headers.host)) {
       // Another name for this address (DNS rebinding) must not get the page and its token.
       respond(response, 421, "misdirected request");
@@ -93,7 +107,9 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   });
 
   server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const refusal = refusalOf(request, isOwnHost, token);
+    const refusal = isOwnUser(request.socket)
+      ? refusalOf(request, isOwnHost, token)
+      : "another user's program";
     if (refusal) {
       log.warning(`[host] channel refused: ${refusal}`);
       socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
@@ -125,7 +141,12 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     async close() {
       const released = [...connections].map((connection) => connection.released);
       for (const client of sockets.clients) client.close(1001, "host stopping");
+      // A page that does not answer the closing handshake (a hung renderer) is cut off.
+      const cutOff = setTimeout(() => {
+        for (const client of sockets.clients) client.terminate();
+      }, closeGraceMs);
       await Promise.all(released);
+      clearTimeout(cutOff);
       await new Promise<void>((done) => {
         server.close(() => done());
         server.closeAllConnections();

@@ -15,6 +15,13 @@ export interface Child {
   kill(): Promise<void>;
 }
 
+const liveChildren = new Set<ChildProcess>();
+
+// A parent that ends without stopping its children (an uncaught error) still asks them to end.
+process.on("exit", () => {
+  for (const child of liveChildren) child.kill("SIGTERM");
+});
+
 export class ChildStartError extends Error {
   override readonly name = "ChildStartError";
 }
@@ -42,8 +49,11 @@ export function startChild(
   const proc = spawn(command, args, {
     cwd: options.cwd,
     env: options.env ?? process.env,
-    stdio: ["ignore", "pipe", "pipe"],
+    // The IPC channel closes when this process dies in any way, so a child can end with it.
+    stdio: ["ignore", "pipe", "pipe", "ipc"],
   });
+  liveChildren.add(proc);
+  proc.on("exit", () => liveChildren.delete(proc));
   let output = "";
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
     proc.on("exit", (code, signal) => resolve({ code, signal }));

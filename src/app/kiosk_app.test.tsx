@@ -2,6 +2,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { toast } from "sonner";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { KioskRuntime } from "../core/config/kiosk_runtime.ts";
+import { EdcService } from "../core/edc/edc_service.ts";
 import { log } from "../core/log/log.ts";
 import { HiveService } from "../core/storage/hive_service.ts";
 import { DeviceService } from "../device/device_service.ts";
@@ -19,7 +20,15 @@ function identity(machineId: string | undefined, machineJwt: string | undefined)
   DeviceService.instance = device;
 }
 
+let recoveries: number;
+
 beforeEach(() => {
+  recoveries = 0;
+  EdcService.instance = {
+    recoverOnStartup: async () => {
+      recoveries += 1;
+    },
+  } as unknown as typeof EdcService.instance;
   log.setSink(() => undefined);
   KioskRuntime.configure({});
   installPlatform({
@@ -68,6 +77,19 @@ describe("the first route", () => {
     expect(pages()).toEqual(["/", "/provision"]);
     expect(document.querySelector('[data-top="true"]')?.getAttribute("data-route")).toBe("/provision");
     expect(navigatorKey.current?.top?.name).toBe("/provision");
+  });
+});
+
+describe("the card-sale recovery", () => {
+  test.each([
+    ["a paired machine", "M-1", "jwt", 1],
+    ["a paired machine with an empty id", "", "jwt", 1],
+    ["an unpaired machine", undefined, undefined, 0],
+  ])("starts once for %s", (_name, machineId, machineJwt, expected) => {
+    identity(machineId, machineJwt);
+    const { rerender } = render(<KioskApp />);
+    rerender(<KioskApp />);
+    expect(recoveries).toBe(expected);
   });
 });
 

@@ -2,6 +2,7 @@ import { useEffect, useState } from "react";
 import { Toaster } from "sonner";
 import { argb } from "../common/tokens.ts";
 import { effectiveUiFlow, UiFlow } from "../core/config/ui_flow.ts";
+import { EdcService } from "../core/edc/edc_service.ts";
 import { ValueNotifier } from "../core/reactive/change_notifier.ts";
 import { useNotifier } from "../core/reactive/use_notifier.ts";
 import { DeviceService } from "../device/device_service.ts";
@@ -28,15 +29,17 @@ export function firstRoute(): string {
 /**
  * The root's state, made once for the life of the application.
  *
- * Still to come here, with the pieces they need:
- * - the customer session `_v14`, a V14Session built with EdcService.instance, with `_syncLocale`
- *   listening to it so that the locale follows the session's language (the locale starts from
- *   `_localeOf` of the session's language; the session disposed with the root);
- * - the card-sale recovery: when DeviceService.instance.isPaired at creation, start
- *   EdcService.instance.recoverOnStartup() without waiting for it.
+ * Still to come here: the customer session `_v14`, a V14Session built with EdcService.instance, with
+ * `_syncLocale` listening to it so that the locale follows the session's language (the locale starts
+ * from `_localeOf` of the session's language; the session is disposed with the root).
  */
 class _KioskAppState {
   readonly _locale = new ValueNotifier<AppLocale>(_localeOf("en"));
+
+  constructor() {
+    // A machine paired during this run gets its recovery at the next start.
+    if (DeviceService.instance.isPaired) void EdcService.instance.recoverOnStartup();
+  }
 
   dispose(): void {
     this._locale.dispose();

@@ -207,6 +207,13 @@ export class NavigatorState extends ChangeNotifier {
     return entry.result as Promise<T | undefined>;
   }
 
+  /** Opens the named page of the table as a dialog over the top page (the language sheet). */
+  showNamedDialog<T = unknown>(name: string, options: DialogOptions = {}): Promise<T | undefined> {
+    const builder = this._routes.get(name);
+    if (!builder) throw new UnknownRouteError(name);
+    return this.showDialog<T>(builder, { ...options, name });
+  }
+
   /** Runs `callback` once the stack as it will be after the current step has been drawn. */
   addPostFrameCallback(callback: () => void): void {
     this._postFrame.push(callback);

@@ -1,6 +1,7 @@
 import type { DeviceInfo } from "./device_info.ts";
 import type { HttpTransport } from "./http_transport.ts";
 import type { KeyValueStore } from "./key_value_store.ts";
+import type { Mqtt } from "./mqtt.ts";
 import type { NativeCalls } from "./native_calls.ts";
 import type { SecureStore } from "./secure_store.ts";
 import type { SerialPorts } from "./serial_port.ts";
@@ -15,6 +16,7 @@ export interface Platform {
   nativeCalls: NativeCalls;
   usbSerial: UsbSerial;
   serialPorts: SerialPorts;
+  mqtt: Mqtt;
 }
 
 let installed: Partial<Platform> = {};

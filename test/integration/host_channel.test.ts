@@ -2,7 +2,8 @@ import { randomBytes } from "node:crypto";
 import { afterEach, describe, expect, test } from "vitest";
 import { WebSocket } from "ws";
 import { type HostServices, hostBindings } from "../../host/bindings/index.ts";
-import { feed, type ServiceBinding, type ServiceBindings } from "../../host/channel.ts";
+import { feed, type ServiceBinding, type ServiceBindings, streamFeed } from "../../host/channel.ts";
+import { BroadcastStream } from "../../src/core/reactive/broadcast_stream.ts";
 import type { HttpRequest } from "../../src/platform/http_transport.ts";
 import { HttpNoAnswerError } from "../../src/platform/http_transport.ts";
 import {
@@ -69,11 +70,12 @@ class SqliteLikeError extends Error {
 }
 
 /** A service that exists only here: it echoes values and runs feeds, to drive the channel itself. */
-function probeBinding(events: string[]): ServiceBinding<never> {
+function probeBinding(events: string[], stream: BroadcastStream<Uint8Array>): ServiceBinding<never> {
   return ((scope: { onClose(release: () => void): void }) => {
     scope.onClose(() => events.push("probe released"));
     return {
       echo: (value: unknown) => value,
+      chunks: () => streamFeed(stream),
       fail: () => {
         throw new SqliteLikeError("disk I/O error", "SQLITE_IOERR");
       },
@@ -129,12 +131,15 @@ interface Rig {
   services: HostServices & { keyValueStore: KeyValueStore; secureStore: MemorySecureStore };
   events: string[];
   sent: HttpRequest[];
+  /** What the probe's "chunks" feed carries. */
+  chunks: BroadcastStream<Uint8Array>;
   connect(): Promise<{ channel: HostChannel; probe: Untyped; socket: () => WebSocket }>;
 }
 
 async function rig(keyValueStore: KeyValueStore = new MemoryKeyValueStore()): Promise<Rig> {
   const events: string[] = [];
   const sent: HttpRequest[] = [];
+  const chunks = new BroadcastStream<Uint8Array>();
   const services = {
     keyValueStore,
     secureStore: new MemorySecureStore(),
@@ -156,7 +161,10 @@ async function rig(keyValueStore: KeyValueStore = new MemoryKeyValueStore()): Pr
       }),
     },
   };
-  const bindings = { ...hostBindings(services), probe: probeBinding(events) } as unknown as ServiceBindings;
+  const bindings = {
+    ...hostBindings(services),
+    probe: probeBinding(events, chunks),
+  } as unknown as ServiceBindings;
   host = await startTestHost(bindings);
   const started = host;
   return {
@@ -164,6 +172,7 @@ async function rig(keyValueStore: KeyValueStore = new MemoryKeyValueStore()): Pr
     services,
     events,
     sent,
+    chunks,
     async connect() {
       let socket: WebSocket | undefined;
       const channel = await HostChannel.connect(
@@ -360,6 +369,20 @@ describe("feeds", () => {
     const seen = collect(ticks);
     await expect(ticks.opened).rejects.toBeInstanceOf(RangeError);
     expect((await seen).error).toBeInstanceOf(RangeError);
+  });
+
+  test("a service's stream crosses as it is: items, then its error notice", async () => {
+    const r = await rig();
+    const { probe } = await r.connect();
+    const remote = probe.feed("probe", "chunks");
+    const seen = collect(remote);
+    await remote.opened;
+    r.chunks.add(Uint8Array.of(0xaa, 0x01));
+    r.chunks.add(Uint8Array.of());
+    r.chunks.addError(new HttpNoAnswerError("connection_lost", "cable pulled"));
+    const { items, error } = await seen;
+    expect(items.map((b) => [...(b as Uint8Array)])).toEqual([[0xaa, 0x01], []]);
+    expect(error).toBeInstanceOf(HttpNoAnswerError);
   });
 
   test("cancel stops the host's side", async () => {

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -13,7 +13,7 @@ import { RemoteDeviceInfo } from "../../src/platform/remote/remote_device_info.t
 import { RemoteHttpTransport } from "../../src/platform/remote/remote_http_transport.ts";
 import { RemoteKeyValueStore } from "../../src/platform/remote/remote_key_value_store.ts";
 import { RemoteSecureStore } from "../../src/platform/remote/remote_secure_store.ts";
-import { ChildStartError } from "../../tools/children.ts";
+import { ChildStartError, nodeScript, startChild } from "../../tools/children.ts";
 import { type HostProcess, startHostProcess } from "../../tools/host_process.ts";
 import { writeFixturePage } from "./host_helpers.ts";
 
@@ -131,4 +131,35 @@ test("a host without a built page says so and stops", async () => {
   const failure = await startHostProcess({ distDir: join(dataDir, "no-dist"), dataDir }).catch((e) => e);
   expect(failure).toBeInstanceOf(ChildStartError);
   expect((failure as Error).message).toMatch(/no built page at .*index\.html/);
+});
+
+test("a host whose parent is killed ends with it", async () => {
+  const dist = await writeFixturePage();
+  cleanups.push(() => rm(join(dist, ".."), { recursive: true, force: true }));
+  const dataDir = await tempDir();
+  const parentScript = join(dataDir, "parent.mts");
+  const hostProcess = new URL("../../tools/host_process.ts", import.meta.url).pathname;
+  await writeFile(
+    parentScript,
+    `import { startHostProcess } from ${JSON.stringify(hostProcess)};
+const host = await startHostProcess({ distDir: ${JSON.stringify(dist)}, dataDir: ${JSON.stringify(dataDir)} });
+console.log("host pid " + host.child.process.pid);
+setInterval(() => {}, 1000);`,
+  );
+  const { child: parent, match } = await startChild("parent", nodeScript(parentScript), {
+    ready: /host pid (\d+)/,
+  });
+  cleanups.push(() => parent.kill());
+  const hostPid = Number(match[1]);
+  const alive = () => {
+    try {
+      process.kill(hostPid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  expect(alive()).toBe(true);
+  await parent.kill();
+  await expect.poll(alive, { timeout: 10_000 }).toBe(false);
 });

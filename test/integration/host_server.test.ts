@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import { request } from "node:http";
 import { networkInterfaces } from "node:os";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
@@ -152,6 +153,41 @@ describe("the channel's door", () => {
     expect(lines.join("\n")).toContain("channel refused");
     expect(lines.join("\n")).not.toContain(host.server.token);
   });
+
+  // Needs root, to run the other program as another user (CI runs as root).
+  test.runIf(process.getuid?.() === 0)(
+    "another user's program gets neither the page nor the channel",
+    async () => {
+      const port = host.server.port;
+      const script = `
+      const http = require("node:http");
+      const get = (headers) => new Promise((resolve) => {
+        const req = http.request({ host: "127.0.0.1", port: ${port}, path: headers ? "/channel" : "/", headers: headers || {} });
+        req.on("response", (res) => { res.resume(); resolve(res.statusCode); });
+        req.on("upgrade", () => resolve(101));
+        req.on("error", (e) => resolve(e.code));
+        req.end();
+      });
+      (async () => {
+        const page = await get();
+        const channel = await get({
+          Connection: "Upgrade", Upgrade: "websocket", "Sec-WebSocket-Version": "13",
+          "Sec-WebSocket-Key": "dGhlIHNhbXBsZSBub25jZQ==", Origin: "http://127.0.0.1:${port}",
+          "Sec-WebSocket-Protocol": "${channelProtocol}, ${host.server.token}",
+        });
+        console.log(JSON.stringify({ page, channel }));
+        process.exit(0);
+      })();`;
+      const child = spawn(process.execPath, ["-e", script], { uid: 65534, gid: 65534, cwd: "/" });
+      let output = "";
+      child.stdout.on("data", (chunk: Buffer) => {
+        output += chunk.toString();
+      });
+      await new Promise((resolve) => child.on("exit", resolve));
+      expect(JSON.parse(output)).toEqual({ page: 403, channel: 403 });
+      expect(host.server.connections.size).toBe(0);
+    },
+  );
 
   test("the host listens on the loopback address only", async () => {
     const others = Object.values(networkInterfaces())

@@ -156,7 +156,7 @@ describe("headers", () => {
     });
     await expect(api.reportCardResult(card.txn.txnId, report, report.reportId)).resolves.toMatchObject({
       transactionState: TxnState.paid,
-      disposition: "approved",
+      disposition: "paid",
     });
 
     const aborted = await order();

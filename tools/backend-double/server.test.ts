@@ -73,7 +73,7 @@ describe("idempotent replay", () => {
     };
     const first = await kiosk("POST", `transactions/${txn.body.txn_id}/card-result`, report, key("a"));
     const again = await kiosk("POST", `transactions/${txn.body.txn_id}/card-result`, report, key("b"));
-    expect(first.body).toMatchObject({ transaction_state: "PAID", disposition: "approved" });
+    expect(first.body).toMatchObject({ transaction_state: "PAID", disposition: "paid" });
     expect(again).toEqual({ ...first, replayed: false });
   });
 });

@@ -544,7 +544,8 @@ export class BackendState {
       // A result for an attempt already settled (a late reply) is kept as evidence and changes nothing.
       if (!resolved) {
         if (body.response_code === "00" && amount === card.amount_lak_cents) {
-          card.disposition = "approved";
+          // The dispositions a card-result receipt speaks: "paid", "failed" or "incident".
+          card.disposition = "paid";
           this._markPaid(txn);
         } else if (body.response_code === "00") {
           card.disposition = "incident";
@@ -552,7 +553,7 @@ export class BackendState {
           txn.status = "INCIDENT";
           txn.failure_code = "amount_mismatch";
         } else {
-          card.disposition = "declined";
+          card.disposition = "failed";
           this._end(txn, "FAILED", "card_declined");
         }
       }

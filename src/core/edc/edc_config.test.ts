@@ -3,6 +3,10 @@ import type { StoredValue } from "../../platform/key_value_store.ts";
 import { MemoryKeyValueStore } from "../../platform/testing/memory_key_value_store.ts";
 import { HiveService } from "../storage/hive_service.ts";
 import { EdcConfig } from "./edc_config.ts";
+import { HiveEdcJournalStore } from "./edc_journal_store.ts";
+import { EdcService } from "./edc_service.ts";
+import { RecordingBackend } from "./testing/edc_service_harness.ts";
+import { UsbSerialEdcTransport } from "./usb_serial_edc_transport.ts";
 
 let store: MemoryKeyValueStore;
 
@@ -81,5 +85,32 @@ describe("EdcConfig.usbIdLabel", () => {
     [new EdcConfig(0x1, 0xabc), "0001:0ABC"],
   ])("of %o is %s", (config, label) => {
     expect(config.usbIdLabel).toBe(label);
+  });
+});
+
+describe("EdcService.saveUsbConfig", () => {
+  function usbService() {
+    return new EdcService({
+      api: new RecordingBackend([]),
+      journal: new HiveEdcJournalStore(HiveService.app),
+      transport: new UsbSerialEdcTransport(new EdcConfig()),
+    });
+  }
+
+  test("stores the ids before the transport takes them", async () => {
+    const service = usbService();
+    const next = new EdcConfig(0x0403, 0x6001);
+    const saving = service.saveUsbConfig(next);
+    expect(service.transport.config.usbIdLabel).toBe("0E8D:2006");
+    await saving;
+    expect(service.transport.config).toBe(next);
+    expect(EdcConfig.load().usbIdLabel).toBe("0403:6001");
+  });
+
+  test("a failed save leaves the transport's ids alone", async () => {
+    const service = usbService();
+    store.failWrites = new Error("disk full");
+    await expect(service.saveUsbConfig(new EdcConfig(1, 2))).rejects.toThrow(/disk full/);
+    expect(service.transport.config.usbIdLabel).toBe("0E8D:2006");
   });
 });

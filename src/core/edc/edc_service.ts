@@ -242,6 +242,15 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
     this.notifyListeners();
   }
 
+  /**
+   * Stores new USB ids, then hands them to the terminal transport, which uses them at its next open and
+   * at once for its detach check. A failed save leaves the transport as it was.
+   */
+  async saveUsbConfig(this: EdcService<UsbSerialEdcTransport>, config: EdcConfig): Promise<void> {
+    await config.save();
+    this.transport.config = config;
+  }
+
   /** Why the bench may not charge a card on this service's terminal now, if it may not. */
   get benchSaleRefusal(): string | undefined {
     if (this._lateReply !== undefined) {

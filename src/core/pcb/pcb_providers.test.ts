@@ -2,15 +2,18 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { DeviceService } from "../../device/device_service.ts";
 import type { StoredValue } from "../../platform/key_value_store.ts";
 import { installPlatform, resetPlatform } from "../../platform/registry.ts";
+import { FakeMqtt } from "../../platform/testing/fake_mqtt.ts";
 import { FakeSerialPorts } from "../../platform/testing/fake_serial_ports.ts";
 import { FakeUsbSerial } from "../../platform/testing/fake_usb_serial.ts";
 import { MemoryKeyValueStore } from "../../platform/testing/memory_key_value_store.ts";
 import { SettingsBox } from "../storage/settings_box.ts";
+import { MqttPcbTransport } from "./mqtt_transport.ts";
 import type { PcbLinkStatus } from "./pcb_client.ts";
 import { PcbTransportKind, parsePcbTransportKind } from "./pcb_config.ts";
 import { PcbConnState } from "./pcb_models.ts";
 import { mqttMachineId, PcbProviders, parseVidPid } from "./pcb_providers.ts";
 import { SerialPcbTransport } from "./serial_transport.ts";
+import { UsbSerialPcbTransport } from "./usb_serial_transport.ts";
 import { VirtualPcbTransport } from "./virtual_pcb.ts";
 
 let store: MemoryKeyValueStore;
@@ -167,6 +170,61 @@ describe("the client provider", () => {
     await steps();
     expect(transport.state).toBe(PcbConnState.connected);
     expect(serialPorts.lines.get("/dev/ttyS2")?.log.slice(0, 2)).toEqual(["open", "configure 9600"]);
+  });
+
+  test.each([
+    [
+      "1a86:7523",
+      "ch34x",
+      19200,
+      { vendorId: 0x1a86, productId: 0x7523, driverType: "ch34x", baudRate: 19200 },
+    ],
+    ["1a86", "", 9600, { vendorId: undefined, productId: undefined, driverType: "", baudRate: 9600 }],
+  ])(
+    "the USB kind with ids %j takes the stored ids, driver and baud rate",
+    async (ids, type, baud, expected) => {
+      const p = await providers({
+        "bench.transport": "usb",
+        "bench.usb_vidpid": ids,
+        "bench.usb_type": type,
+        "bench.baud": baud,
+      });
+      const transport = p.pcbClientProvider.value.transport;
+      expect(transport).toBeInstanceOf(UsbSerialPcbTransport);
+      expect(transport).toMatchObject(expected);
+    },
+  );
+
+  test.each([
+    ["MQTT", "SIM-0001", undefined],
+    ["mqtt", "M-7", "token"],
+  ])(
+    "%j gives the MQTT transport on the stored broker, with the machine id %s",
+    async (kind, machineId, machineJwt) => {
+      DeviceService.instance = Object.assign(new DeviceService(), { machineId: "M-7", machineJwt });
+      const mqtt = new FakeMqtt();
+      installPlatform({ mqtt });
+      const p = await providers({
+        "bench.transport": kind,
+        "bench.mqtt_host": "127.0.0.1",
+        "bench.mqtt_port": 1884,
+      });
+      const transport = p.pcbClientProvider.value.transport;
+      expect(transport).toBeInstanceOf(MqttPcbTransport);
+      expect(transport).toMatchObject({
+        host: "127.0.0.1",
+        port: 1884,
+        topics: { cmd: `qvx/v2/${machineId}/pcb/cmd` },
+      });
+      await steps();
+      expect(mqtt.clients[0]?.options).toMatchObject({ host: "127.0.0.1", port: 1884 });
+      expect(transport.state).toBe(PcbConnState.connected);
+    },
+  );
+
+  test("an unknown stored kind gives the RS-232 link", async () => {
+    const p = await providers({ "bench.transport": "bluetooth" });
+    expect(p.pcbClientProvider.value.transport).toBeInstanceOf(SerialPcbTransport);
   });
 
   test("the first read builds a client on the stored kind and starts it, since the switch starts on", async () => {

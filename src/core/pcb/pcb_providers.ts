@@ -7,11 +7,13 @@ import type { Subscription } from "../reactive/broadcast_stream.ts";
 import { ChangeNotifier, ValueNotifier } from "../reactive/change_notifier.ts";
 import { HiveService } from "../storage/hive_service.ts";
 import type { SettingsBox } from "../storage/settings_box.ts";
+import { MqttPcbTransport } from "./mqtt_transport.ts";
 import { PcbClient, type PcbLinkStatus, type PcbStream, type PcbTrace } from "./pcb_client.ts";
 import { PcbTransportKind, parsePcbTransportKind, simMachineId } from "./pcb_config.ts";
 import type { PcbEvent } from "./pcb_models.ts";
 import type { PcbTransport } from "./pcb_transport.ts";
 import { SerialPcbTransport } from "./serial_transport.ts";
+import { UsbSerialPcbTransport } from "./usb_serial_transport.ts";
 import { VirtualPcbTransport } from "./virtual_pcb.ts";
 
 /** What a provider's build may do: watch observables (a change rebuilds it) and register cleanups. */
@@ -171,13 +173,16 @@ export function buildPcbTransport(
 ): PcbTransport {
   const s = { ...pcbLinkDefaults, ...settings };
   switch (kind) {
+    case PcbTransportKind.mqtt:
+      return new MqttPcbTransport(s.mqttHost, mqttMachineId(), s.mqttPort);
     case PcbTransportKind.serial:
       return new SerialPcbTransport(s.serialPortName, s.serialBaud);
+    case PcbTransportKind.usb: {
+      const ids = parseVidPid(s.usbVidPid);
+      return new UsbSerialPcbTransport(s.serialBaud, s.usbDeviceType, ids?.vendorId, ids?.productId);
+    }
     case PcbTransportKind.virtual:
       return new VirtualPcbTransport();
-    default:
-      // The RS-232, USB serial and MQTT transports are built in their own modules.
-      throw new Error(`the ${kind} transport is not built yet (${JSON.stringify(settings)})`);
   }
 }
 

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { fromHex as bytes, decodeFrame, encodeFrame, toHex as hex } from "../rs232/frame.ts";
 import { RxFramer } from "./rx_framer.ts";
-
-const bytes = (hex: string) => Uint8Array.from(hex.split(" ").filter(Boolean), (h) => Number.parseInt(h, 16));
-const hex = (b: Uint8Array) => [...b].map((x) => x.toString(16).padStart(2, "0").toUpperCase()).join(" ");
 
 function collect(): { framer: RxFramer; frames: string[] } {
   const frames: string[] = [];
@@ -119,34 +117,32 @@ describe("RxFramer under random input", () => {
   }
 
   function frameOf(rand: () => number): Uint8Array {
-    const len = 1 + Math.floor(rand() * 8);
-    const frame = new Uint8Array(len + 4);
-    frame[0] = 0xaa;
-    frame[2] = len;
-    for (const i of [1, 3, ...Array.from({ length: len }, (_, k) => 3 + k)]) {
-      if (i !== 2) frame[i] = Math.floor(rand() * 256);
-    }
-    return frame;
+    const payload = Array.from({ length: Math.floor(rand() * 8) }, () => Math.floor(rand() * 256));
+    return encodeFrame(Math.floor(rand() * 256), payload, Math.floor(rand() * 256));
   }
 
   const seeds = Array.from({ length: 20 }, (_, i) => i + 1);
 
-  test("random chunks never throw, and every frame has its start byte and LEN + 4 bytes", () => {
+  test("random chunks never throw; every frame decodes, and one whose CRC holds re-encodes to its bytes", () => {
     for (const seed of seeds) {
       const rand = random(seed);
       const frames: Uint8Array[] = [];
       const framer = new RxFramer((f) => frames.push(f));
       for (let n = 0; n < 500; n++) {
-        const chunk = Uint8Array.from({ length: Math.floor(rand() * 20) }, () =>
+        // Noise with many start bytes, and now and then a whole valid frame inside it.
+        const noise = Array.from({ length: Math.floor(rand() * 20) }, () =>
           rand() < 0.15 ? 0xaa : Math.floor(rand() * 256),
         );
-        framer.add(chunk);
+        framer.add(rand() < 0.3 ? Uint8Array.from([...noise, ...frameOf(rand)]) : Uint8Array.from(noise));
       }
+      let good = 0;
       for (const f of frames) {
-        const len = f[2]!;
-        expect(f[0], `seed ${seed}`).toBe(0xaa);
-        expect(len >= 1 && len <= 8 && f.length === len + 4, `seed ${seed}: ${hex(f)}`).toBe(true);
+        const frame = decodeFrame(f);
+        if (!frame.ok) continue;
+        good += 1;
+        expect(hex(encodeFrame(frame.cmd, frame.payload, frame.seq)), `seed ${seed}`).toBe(hex(f));
       }
+      expect(good, `seed ${seed}`).toBeGreaterThan(0);
     }
   });
 

@@ -15,6 +15,13 @@ export type AppLocale = (typeof supportedLocales)[number];
 export interface AppLocalizations {
   readonly localeName: AppLocale;
 
+  // The session shell: the time-out prompt and the back-home footer.
+  readonly sessionTimeoutTitle: string;
+  readonly sessionTimeoutMessage: string;
+  readonly sessionTimeoutAlert: string;
+  readonly startAgain: string;
+  readonly backToHome: string;
+
   // The welcome page, the service choice and the language sheet.
   readonly startLabel: string;
   readonly selectServiceTitle: string;

@@ -13,6 +13,9 @@ export interface Feed<T> {
  * Everything the host offers over its channel, service by service. Both sides are typed from this one
  * table: the page's `HostChannel.call` / `HostChannel.feed` and the host's bindings. Resources a
  * connection opens are named by the numbers the host hands out, and die with the connection.
+ *
+ * A new service is one entry here, one binding in host/bindings/ (listed in `hostBindings`), one client
+ * in src/platform/remote/ (listed in `remotePlatform`), and its error classes in error_classes.ts.
  */
 export interface HostApi {
   keyValueStore: {

@@ -1,0 +1,33 @@
+import { AppLocalizations } from "../../../l10n/generated/app_localizations.tsx";
+import { AlertTone, InfoAlert } from "../ui/widgets/info_alert.tsx";
+import { V14Dialog } from "../ui/widgets/v14_dialog.tsx";
+import { V14Overlay } from "./v14_overlay.tsx";
+
+/** The time-out prompt. Its dimmed backdrop takes every touch meant for the page below. */
+export function SessionTimeoutModal({ onStartAgain }: { onStartAgain: () => void }) {
+  const l10n = AppLocalizations.of();
+  if (l10n === undefined) throw new Error("SessionTimeoutModal outside a localisation scope");
+  return (
+    <V14Overlay>
+      <div data-key="v14-session-timeout" style={{ position: "absolute", inset: 0 }}>
+        <V14Dialog
+          art="assets/v14/images/status_timeout.png"
+          title={l10n.sessionTimeoutTitle}
+          message={l10n.sessionTimeoutMessage}
+          alert={
+            <InfoAlert
+              text={l10n.sessionTimeoutAlert}
+              icon="assets/v14/icons/info_circle.svg"
+              tone={AlertTone.danger}
+              iconSize={40}
+              fontSize={24}
+              padding={{ left: 24, top: 24, right: 16, bottom: 24 }}
+            />
+          }
+          buttonLabel={l10n.startAgain}
+          buttonAction={onStartAgain}
+        />
+      </div>
+    </V14Overlay>
+  );
+}
