@@ -24,7 +24,7 @@ import { RemoteNativeCalls } from "../../src/platform/remote/remote_native_calls
 import { RemoteSecureStore } from "../../src/platform/remote/remote_secure_store.ts";
 import { MemoryKeyValueStore } from "../../src/platform/testing/memory_key_value_store.ts";
 import { MemorySecureStore } from "../../src/platform/testing/memory_secure_store.ts";
-import { startTestHost, type TestHost } from "./host_helpers.ts";
+import { deviceLinkFakes, startTestHost, type TestHost } from "./host_helpers.ts";
 
 /** A box whose writes take a while to commit, with a journal of what reached it in which order. */
 class SlowStore implements KeyValueStore {
@@ -160,6 +160,7 @@ async function rig(keyValueStore: KeyValueStore = new MemoryKeyValueStore()): Pr
         appVersion: "0.1.0",
       }),
     },
+    ...deviceLinkFakes(),
   };
   const bindings = {
     ...hostBindings(services),

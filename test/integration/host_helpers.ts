@@ -6,6 +6,18 @@ import type { ServiceBindings } from "../../host/channel.ts";
 import { type HostServer, startHostServer } from "../../host/server.ts";
 import { channelPath, tokenMetaName } from "../../src/platform/remote/host_api.ts";
 import { type ChannelSocket, HostChannel } from "../../src/platform/remote/host_channel.ts";
+import { FakeMqtt } from "../../src/platform/testing/fake_mqtt.ts";
+import { FakeSerialPorts } from "../../src/platform/testing/fake_serial_ports.ts";
+import { FakeUsbSerial } from "../../src/platform/testing/fake_usb_serial.ts";
+
+/** The controller and terminal link services, in memory, for hosts whose tests do not use them. */
+export function deviceLinkFakes(): {
+  serialPorts: FakeSerialPorts;
+  usbSerial: FakeUsbSerial;
+  mqtt: FakeMqtt;
+} {
+  return { serialPorts: new FakeSerialPorts(), usbSerial: new FakeUsbSerial(), mqtt: new FakeMqtt() };
+}
 
 /** A built page in miniature: index.html with the token tag, one asset. */
 export async function writeFixturePage(): Promise<string> {

@@ -8,7 +8,7 @@ import { log } from "../../src/core/log/log.ts";
 import { channelPath, channelProtocol } from "../../src/platform/remote/host_api.ts";
 import { MemoryKeyValueStore } from "../../src/platform/testing/memory_key_value_store.ts";
 import { MemorySecureStore } from "../../src/platform/testing/memory_secure_store.ts";
-import { startTestHost, type TestHost } from "./host_helpers.ts";
+import { deviceLinkFakes, startTestHost, type TestHost } from "./host_helpers.ts";
 
 const services = () => ({
   keyValueStore: new MemoryKeyValueStore(),
@@ -17,6 +17,7 @@ const services = () => ({
   deviceInfo: {
     read: async () => ({ model: "m", serial: "s", deviceId: "d", fingerprint: "f", appVersion: "0" }),
   },
+  ...deviceLinkFakes(),
 });
 
 let host: TestHost;

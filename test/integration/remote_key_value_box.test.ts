@@ -6,7 +6,7 @@ import { SqliteKeyValueStore } from "../../host/services/sqlite_key_value_store.
 import { RemoteKeyValueStore } from "../../src/platform/remote/remote_key_value_store.ts";
 import { describeKeyValueBox } from "../../src/platform/testing/key_value_box_contract.ts";
 import { MemorySecureStore } from "../../src/platform/testing/memory_secure_store.ts";
-import { startTestHost } from "./host_helpers.ts";
+import { deviceLinkFakes, startTestHost } from "./host_helpers.ts";
 
 // The page's box: over the real channel to the host's SQLite box in a fresh data directory.
 describeKeyValueBox("the page's box over the host channel", async () => {
@@ -17,6 +17,7 @@ describeKeyValueBox("the page's box over the host channel", async () => {
       secureStore: new MemorySecureStore(),
       http: { send: () => Promise.reject(new Error("no HTTP here")) },
       deviceInfo: { read: () => Promise.reject(new Error("no device here")) },
+      ...deviceLinkFakes(),
     }),
   );
   const channel = await host.connect();

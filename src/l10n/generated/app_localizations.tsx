@@ -21,14 +21,99 @@ export interface AppLocalizations {
   readonly sessionTimeoutAlert: string;
   readonly startAgain: string;
   readonly backToHome: string;
+  // The buy flow. A message with a value is a function of it.
+  readonly doNotLeaveTerminal: string;
+  readonly selectGoldTitle: string;
+  readonly productAvailable: string;
+  readonly productUnavailable: string;
+  readonly buyGold: string;
+  readonly back: string;
+  readonly purityTitle: string;
+  readonly itemColonLabel: string;
+  readonly purityLabel: string;
+  readonly cardFeeLabel: string;
+  readonly handlingFeeLabel: string;
+  readonly totalColonLabel: string;
+  readonly priceUpdatedNotice: string;
+  readonly payLabel: string;
+  readonly chooseHowToPay: string;
+  readonly itemLabel: string;
+  readonly amountLabel: string;
+  readonly laoQrMethodLabel: string;
+  readonly idVerificationRequired: string;
+  readonly verifyYourId: string;
+  readonly kycScanHint: string;
+  readonly kycIdCaptured: string;
+  readonly kycIdVerified: string;
+  readonly kycTimedOut: string;
+  readonly kycWaitingForPhone: string;
+  readonly tryAgain: string;
+  readonly creatingOrder: string;
+  readonly connectingToTerminal: string;
+  readonly generatingPaymentQr: string;
+  readonly payQrScanHint: string;
+  readonly cancelOrderLabel: string;
+  readonly backToQr: string;
+  readonly payByCard: string;
+  readonly cardInsertTapSwipe: string;
+  readonly cardFollowTerminal: string;
+  readonly cardConfirmingWithBank: string;
+  readonly continuePaying: string;
+  readonly cancelThisOrder: string;
+  readonly noPaymentTaken: string;
+  readonly orderColonLabel: string;
+  readonly yesCancel: string;
+  readonly paymentReceived: string;
+  readonly preparingYourGold: string;
+  readonly amountPaidLabel: string;
+  readonly statusLabel: string;
+  readonly paidStatus: string;
+  readonly dispensingGold: string;
+  readonly dispensingWait: string;
+  readonly takeYourGold: string;
+  readonly doneLabel: string;
+  readonly thankYou: string;
+  readonly orderNumberLabel: string;
+  readonly timeLabel: string;
+  readonly totalLabel: string;
+  readonly qrExpiredTitle: string;
+  readonly qrExpiredText: string;
+  readonly orderAutoCancelled: string;
+  readonly retryOrder: string;
+  readonly buyErrorHardwareTitle: string;
+  readonly buyErrorHardwareText: string;
+  readonly buyErrorOutOfStockTitle: string;
+  readonly buyErrorOutOfStockText: string;
+  readonly buyErrorPaymentUnavailableTitle: string;
+  readonly buyErrorPaymentUnavailableText: string;
+  readonly buyErrorGenericTitle: string;
+  readonly buyErrorGenericText: string;
+  readonly buyErrorCardNotApprovedTitle: string;
+  readonly buyErrorCardNotApprovedText: string;
+  readonly buyErrorCardUnavailableTitle: string;
+  readonly buyErrorCardUnavailableText: string;
+  readonly buyErrorCardIncidentTitle: string;
+  readonly buyErrorCardIncidentText: string;
 
   // The welcome page, the service choice and the language sheet.
   readonly startLabel: string;
   readonly selectServiceTitle: string;
-  readonly buyGold: string;
   readonly withdrawFromApp: string;
   readonly selectLanguageTitle: string;
-  readonly doneLabel: string;
+
+  // Texts with a value: the value is written as a decimal number or as given. Grams come written by
+  // formatGrams or gramsFromWeight.
+  v14AutoReset(seconds: number): string;
+  v14CodeUserName(name: string): string;
+  v14CodeWrong(attemptsLeft: number): string;
+  v14GoldBarGrams(grams: string): string;
+  v14GoldBarTitle(grams: string): string;
+  v14Grams(grams: string): string;
+  /** With "{time}" as the time, the template that a countdown fills in. */
+  v14QrExpiresIn(time: string): string;
+  v14StockLeft(count: number): string;
+  v14StockTotal(count: number): string;
+  v14WithdrawSession(reference: string): string;
 }
 
 export class UnsupportedLocaleError extends Error {

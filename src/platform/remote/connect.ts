@@ -6,8 +6,11 @@ import { HostChannelError } from "./host_channel_error.ts";
 import { RemoteDeviceInfo } from "./remote_device_info.ts";
 import { RemoteHttpTransport } from "./remote_http_transport.ts";
 import { RemoteKeyValueStore } from "./remote_key_value_store.ts";
+import { RemoteMqtt } from "./remote_mqtt.ts";
 import { RemoteNativeCalls } from "./remote_native_calls.ts";
 import { RemoteSecureStore } from "./remote_secure_store.ts";
+import { RemoteSerialPorts } from "./remote_serial_ports.ts";
+import { RemoteUsbSerial } from "./remote_usb_serial.ts";
 
 /** How often a page that lost its host asks whether the host is back. */
 const hostProbeMs = 1000;
@@ -38,6 +41,9 @@ export function remotePlatform(channel: HostChannel): Partial<Platform> {
     http: new RemoteHttpTransport(channel),
     deviceInfo: new RemoteDeviceInfo(channel),
     nativeCalls: new RemoteNativeCalls(channel),
+    serialPorts: new RemoteSerialPorts(channel),
+    usbSerial: new RemoteUsbSerial(channel),
+    mqtt: new RemoteMqtt(channel),
   };
 }
 

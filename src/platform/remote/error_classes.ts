@@ -1,6 +1,9 @@
 import { HttpNoAnswerError } from "../http_transport.ts";
 import { KeyValueBoxError, StoredValueError } from "../key_value_store.ts";
+import { MqttError } from "../mqtt.ts";
 import { NativeCallUnsupportedError } from "../native_calls.ts";
+import { SerialPortError, SerialReaderError } from "../serial_port.ts";
+import { UsbSerialError } from "../usb_serial.ts";
 import { HostChannelError } from "./host_channel_error.ts";
 
 type ErrorClass = abstract new (...args: never[]) => Error;
@@ -19,6 +22,10 @@ const errorClasses: Record<string, ErrorClass> = {
   KeyValueBoxError,
   StoredValueError,
   NativeCallUnsupportedError,
+  SerialPortError,
+  SerialReaderError,
+  UsbSerialError,
+  MqttError,
 };
 
 /** Rebuilds a host failure as an instance of its own class, with the message and fields it had. */

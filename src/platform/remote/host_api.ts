@@ -1,6 +1,8 @@
 import type { DeviceFacts } from "../device_info.ts";
 import type { HttpAnswer, HttpRequest } from "../http_transport.ts";
 import type { StoredValue } from "../key_value_store.ts";
+import type { MqttClientOptions, MqttConnectionEvent, MqttMessage, MqttQos } from "../mqtt.ts";
+import type { UsbDevice, UsbEvent } from "../usb_serial.ts";
 
 declare const feedItem: unique symbol;
 
@@ -39,6 +41,42 @@ export interface HostApi {
   };
   nativeCalls: {
     call(channel: string, method: string): unknown;
+  };
+  serialPorts: {
+    listPorts(): string[];
+    portByName(name: string): number;
+    open(port: number): void;
+    configure(port: number, baudRate: number): void;
+    nonblockingWrite(port: number, bytes: Uint8Array): number;
+    /** The reader's chunks; the feed ends with the read failure, or when the reader stops. */
+    reader(port: number): Feed<Uint8Array>;
+    stopReader(port: number): boolean;
+    close(port: number): void;
+    free(port: number): void;
+  };
+  usbSerial: {
+    listDevices(): UsbDevice[];
+    events(): Feed<UsbEvent>;
+    /** A port number, or undefined when there is no port for the device. */
+    createPort(device: UsbDevice, driverType: string): number | undefined;
+    /** Opened before `open`, so no byte is missed. */
+    input(port: number): Feed<Uint8Array>;
+    open(port: number): boolean;
+    setDTR(port: number, on: boolean): void;
+    setRTS(port: number, on: boolean): void;
+    setPortParameters(port: number, baudRate: number): void;
+    write(port: number, bytes: Uint8Array): void;
+    close(port: number): void;
+  };
+  mqtt: {
+    createClient(options: MqttClientOptions): number;
+    /** Opened right after `createClient`, before `connect`. */
+    connection(client: number): Feed<MqttConnectionEvent>;
+    messages(client: number): Feed<MqttMessage>;
+    connect(client: number): void;
+    subscribe(client: number, topic: string, qos: MqttQos): void;
+    publish(client: number, topic: string, payload: Uint8Array, qos: MqttQos): void;
+    disconnect(client: number): void;
   };
 }
 
