@@ -109,6 +109,8 @@ export interface StartKioskOptions {
   query?: Record<string, string>;
   /** Starts as a machine paired with the stand-in backend (its id and token in the secure store). */
   paired?: boolean;
+  /** Runs before the host starts: what an earlier run of the kiosk left in the data directory. */
+  prepare?: (dataDir: string, backend: BackendDouble) => Promise<void>;
   backendOptions?: BackendDoubleOptions;
   /** Print the host's output as it comes. */
   echo?: boolean;
@@ -137,6 +139,7 @@ export async function startKiosk(options: StartKioskOptions): Promise<KioskRig> 
       await secure.write(`${scope}machine_jwt`, machine.machine_jwt);
       await secure.write(`${scope}machine_id`, machine.machine_id);
     }
+    await options.prepare?.(dataDir, backendDouble);
     let host = await startHostProcess({ distDir: options.dist, dataDir, echo: options.echo ?? false });
     undo.push(() => host.child.stop());
     const port = Number(new URL(host.url).port);
