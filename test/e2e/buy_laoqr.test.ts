@@ -64,6 +64,8 @@ test("a LAO QR purchase from the product to the thanks page, then home in Englis
   expect(txn.status).toBe("AWAITING_PAYMENT");
   expect(txn.payment?.amount_lak_cents).toBe(63_210_000);
   expect(await qrShown(kiosk, "v14-buy-qr")).toBe(txn.payment?.qr_payload);
+  // A kiosk built without developer tools has no way to mark an order paid.
+  expect(await kiosk.element("v14-dev-mock-pay").count()).toBe(0);
   expect(await kiosk.textOf("v14-qr-expires")).toMatch(/^QR ໝົດອາຍຸໃນ 0[23]:\d\d$/);
 
   await backend.pay(txn.txn_id); // the customer's banking app
@@ -84,6 +86,8 @@ test("a LAO QR purchase from the product to the thanks page, then home in Englis
   expect(posts.map((p) => (p.body as { phase: string }).phase)).toEqual(phases);
   expect(posts.map((p) => p.headers["idempotency-key"])).toEqual(phases.map((p) => `evt-${txn.txn_id}-${p}`));
   expect(((await backend.transaction(txn.txn_id)) as unknown as TxnSnapshot).status).toBe("COMPLETED");
+
+  expect(await backend.requests({ path: "/api/v1/kiosk/admin/inventory" })).toEqual([]);
 
   await page.clock.runFor(89_000);
   expect(await kiosk.stack()).toContain("/v14/buy/thanks");
