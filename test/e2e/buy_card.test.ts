@@ -1,16 +1,12 @@
 // Card purchases through the real card-sale service in the page, the host's USB serial service and the
 // real libserialport, on a pseudo-terminal that the host presents as the card terminal (0E8D:2006). The
 // far end of the line is the simulated terminal.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { rmSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { buildPage } from "../../tools/build_page.ts";
-import { FarEnd, inSerialNamespace, SocatPair, ttyNames } from "../integration/rigs/serial_rig.ts";
 import { chooseProduct } from "./buy_steps.ts";
-import { TerminalAtFarEnd } from "./card_terminal.ts";
-import { type KioskRig, startKiosk } from "./harness.ts";
+import { buildCardKioskPage, type CardKioskRig, startKioskWithTerminal } from "./card_rig.ts";
+import type { KioskRig } from "./harness.ts";
 
 interface TxnSnapshot {
   txn_id: string;
@@ -19,14 +15,10 @@ interface TxnSnapshot {
 }
 
 let dist: string;
-let lineDir: string;
-let line: SocatPair | undefined;
-let far: FarEnd | undefined;
-let terminal: TerminalAtFarEnd | undefined;
-let rig: KioskRig | undefined;
+let card: CardKioskRig | undefined;
 
 beforeAll(async () => {
-  dist = await buildPage({ root: fileURLToPath(new URL("./fixtures/card_kiosk/", import.meta.url)) });
+  dist = await buildCardKioskPage();
 });
 
 afterAll(() => {
@@ -34,39 +26,17 @@ afterAll(() => {
 });
 
 afterEach(async () => {
-  terminal?.close();
-  far?.close();
-  await rig?.close();
-  line?.stop();
-  rmSync(lineDir, { recursive: true, force: true });
-  rig = undefined;
+  await card?.close();
+  card = undefined;
 });
 
-/** A paired kiosk whose card terminal is connected and passed its communication test. */
-async function kioskWithTerminal(settings: Record<string, unknown> = {}): Promise<KioskRig> {
-  lineDir = mkdtempSync(join(tmpdir(), "kiosk-card-line-"));
-  line = await SocatPair.start(lineDir, 0);
-  const [tty] = ttyNames(1);
-  far = new FarEnd(line.far);
-  terminal = new TerminalAtFarEnd(far);
-  rig = await startKiosk({
-    dist,
-    paired: true,
-    host: {
-      wrap: (argv) => inSerialNamespace([{ pty: line!.near, name: tty! }], argv),
-      env: { KIOSK_USB_PRESENT: `${tty}=0e8d:2006` },
-    },
+async function kioskWithTerminal(settings: Record<string, unknown> = {}) {
+  card = await startKioskWithTerminal(dist, {
     prepare: async (_dir, backend) => {
       backend.state.updateSettings(settings);
     },
   });
-  await rig.kiosk.waitFor("/v14/welcome");
-  // The operator's communication test: card payment is offered only after one passed.
-  const passed = await rig.kiosk.page.evaluate(() =>
-    (window as unknown as { kioskCardTest: () => Promise<boolean> }).kioskCardTest(),
-  );
-  expect(passed).toBe(true);
-  return rig;
+  return { ...card.rig, terminal: card.terminal };
 }
 
 /** From the welcome page to the card page of a new order for the 1 g bar. */
@@ -80,21 +50,21 @@ async function payByCard(kiosk: KioskRig["kiosk"]): Promise<void> {
 
 describe("a card purchase", () => {
   test("approved on the terminal: paid, dispensed, thanks", async () => {
-    const { kiosk, backend } = await kioskWithTerminal();
+    const { kiosk, backend, terminal } = await kioskWithTerminal();
     await payByCard(kiosk);
     await kiosk.waitFor("/v14/buy/paid");
     const txn = (await backend.transaction()) as unknown as TxnSnapshot;
     expect(txn.status).toBe("PAID");
     // 4,250,000 kip and the card's 2 %, in the terminal's hundredths.
     expect(txn.payment?.amount_lak_cents).toBe(4_335_000);
-    expect(String.fromCharCode(...(terminal!.sales[0]?.field("40") ?? []))).toBe("000433500000");
+    expect(String.fromCharCode(...(terminal.sales[0]?.field("40") ?? []))).toBe("000433500000");
     expect(txn.payment?.card_reports).toEqual([`rpt-res-${txn.payment?.card_attempt_id}`]);
     await kiosk.waitFor("/v14/buy/thanks", 30_000);
   });
 
   test("refused by the terminal (code 51): the backend fails the order, the customer is sent to staff", async () => {
-    const { kiosk, backend } = await kioskWithTerminal();
-    terminal!.answer = { refuse: "51" };
+    const { kiosk, backend, terminal } = await kioskWithTerminal();
+    terminal.answer = { refuse: "51" };
     await payByCard(kiosk);
     await kiosk.waitFor("/v14/buy/error");
     const txn = (await backend.transaction()) as unknown as TxnSnapshot;
@@ -106,8 +76,8 @@ describe("a card purchase", () => {
   });
 
   test("no reply from the terminal: the incident page naming the order, and home without an abort", async () => {
-    const { kiosk, backend } = await kioskWithTerminal({ card_result_seconds: 3 });
-    terminal!.answer = { silent: true };
+    const { kiosk, backend, terminal } = await kioskWithTerminal({ card_result_seconds: 3 });
+    terminal.answer = { silent: true };
     await payByCard(kiosk);
     await kiosk.element("v14-card-do-not-leave").waitFor();
     await kiosk.waitFor("/v14/buy/error", 20_000);
