@@ -1,12 +1,18 @@
 import jsQR from "jsqr";
 import type { Kiosk } from "./harness.ts";
 
-/** What the customer does from the welcome page until a quoted product is on the summary page. */
-export async function chooseProduct(kiosk: Kiosk, sku: string): Promise<void> {
-  await kiosk.waitFor("/v14/welcome");
-  await kiosk.tap("v14-start");
-  await kiosk.waitFor("/v14/services");
-  await kiosk.tap("v14-service-buy");
+/** What the customer does from the welcome (or the products) page until a quoted product is on the summary page. */
+export async function chooseProduct(
+  kiosk: Kiosk,
+  sku: string,
+  options: { fromProducts?: boolean } = {},
+): Promise<void> {
+  if (!options.fromProducts) {
+    await kiosk.waitFor("/v14/welcome");
+    await kiosk.tap("v14-start");
+    await kiosk.waitFor("/v14/services");
+    await kiosk.tap("v14-service-buy");
+  }
   await kiosk.waitFor("/v14/buy/products");
   await kiosk.tap(`v14-product-${sku}`);
   // The quote came back when "Buy Gold" can be tapped.
