@@ -420,6 +420,7 @@ describe("a sale refused or stopped before the wire", () => {
     ["another mode", () => cardAttempt({ edcMode: EdcMode.simulated })],
     ["a disposition other than pending", () => cardAttempt({ disposition: "paid" })],
     ["a result deadline already passed", () => cardAttempt({ resultDeadlineAt: new Date(Date.now()) })],
+    ["an amount beyond the terminal's field", () => cardAttempt({ amountLakCents: 10_000_000_000 })],
   ])("an attempt with %s ends invalid_attempt and leaves no entry", async (_name, attempt) => {
     const h = await ready();
     h.backend.onInitiate = () => ({ ...intent(), cardAttempt: attempt() });
@@ -427,6 +428,7 @@ describe("a sale refused or stopped before the wire", () => {
     expect(h.logs).toContain("Invalid or non-pending card attempt from Core");
     expect(storedEntry(h.store)).toBeUndefined();
     expect(h.transport.writes).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   test.each<[string, (e: EdcJournalEntry) => boolean]>([
