@@ -479,6 +479,7 @@ describe("a late terminal reply", () => {
       for (const id of ["rpt-unk-ca-1", "rpt-late-ca-1"]) {
         const accepted = h.backend.reports.find((r) => r.key === id)!.at + h.backend.reportDelayMs;
         const from = disk.storedOutboxes.findIndex((s) => s.reportIds?.includes(id));
+        expect(from).toBeGreaterThanOrEqual(0);
         const held = disk.storedOutboxes.slice(from).filter((s) => s.at < accepted);
         expect(held.every((s) => s.reportIds?.includes(id))).toBe(true);
       }
