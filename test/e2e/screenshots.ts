@@ -3,19 +3,64 @@
 import { mkdir, rm } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { buildPage, projectRoot } from "../../tools/build_page.ts";
-import { type KioskRig, startKiosk } from "./harness.ts";
+import { type Kiosk, type KioskRig, startKiosk } from "./harness.ts";
 
 interface Scene {
   name: string;
+  /** Starts as a machine paired with the stand-in backend. */
+  paired?: boolean;
   /** Brings the fresh kiosk to the page to draw. */
   reach(rig: KioskRig): Promise<void>;
 }
+
+const languages = ["en", "lo", "zh"] as const;
+
+/** Chooses the session's language on the welcome page's sheet. */
+async function welcomeIn(kiosk: Kiosk, language: string): Promise<void> {
+  await kiosk.waitFor("/v14/welcome");
+  await kiosk.tap("v14-language");
+  await kiosk.tap(`v14-lang-${language}`);
+  await kiosk.tap("v14-lang-done");
+  await kiosk.waitFor("/v14/welcome");
+}
+
+async function servicesIn(kiosk: Kiosk, language: string): Promise<void> {
+  await welcomeIn(kiosk, language);
+  await kiosk.tap("v14-start");
+  await kiosk.waitFor("/v14/services");
+}
+
+const guidedStartScenes: Scene[] = languages.flatMap((language) => [
+  { name: `welcome-${language}`, paired: true, reach: (rig) => welcomeIn(rig.kiosk, language) },
+  { name: `services-${language}`, paired: true, reach: (rig) => servicesIn(rig.kiosk, language) },
+  {
+    name: `language-sheet-${language}`,
+    paired: true,
+    async reach({ kiosk }) {
+      await servicesIn(kiosk, language);
+      await kiosk.page.locator('[data-top="true"] header button').click();
+      await kiosk.waitFor("language");
+    },
+  },
+  {
+    name: `timeout-${language}`,
+    paired: true,
+    async reach({ kiosk }) {
+      await kiosk.page.clock.install();
+      await kiosk.reload();
+      await servicesIn(kiosk, language);
+      await kiosk.page.clock.runFor(90_000);
+      await kiosk.element("v14-session-timeout").waitFor();
+    },
+  },
+]);
 
 const scenes: Scene[] = [
   {
     name: "pairing",
     reach: (rig) => rig.kiosk.waitFor("/provision"),
   },
+  ...guidedStartScenes,
 ];
 
 async function main(): Promise<void> {
@@ -28,7 +73,7 @@ async function main(): Promise<void> {
   const dist = await buildPage();
   try {
     for (const scene of scenes.filter((s) => wanted.length === 0 || wanted.includes(s.name))) {
-      const rig = await startKiosk({ dist });
+      const rig = await startKiosk({ dist, paired: scene.paired ?? false });
       try {
         await scene.reach(rig);
         // Entrance animations settle before the picture is taken.
