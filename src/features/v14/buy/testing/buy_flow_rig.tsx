@@ -7,6 +7,8 @@ import { AppLocalizationsScope } from "../../../../l10n/generated/app_localizati
 import { V14Shell } from "../../shell/v14_shell.tsx";
 import { DeferredKioskApi, FakeCardService, settle } from "../../state/testing/session_fakes.ts";
 import { V14Session } from "../../state/v14_session.ts";
+import type { BuyDispenser } from "../buy_dispense_job.ts";
+import { BuyDispenserScope } from "../buy_dispense_screen.tsx";
 import { buildBuyRoutes } from "../buy_routes.tsx";
 
 /**
@@ -19,7 +21,7 @@ export class BuyFlowRig {
   readonly session = new V14Session(this.edc, { api: this.api });
   readonly navigatorKey = new NavigatorKey();
 
-  constructor() {
+  constructor(options: { dispenser?: BuyDispenser } = {}) {
     // The pages that reach the backend without the session (paid check, inventory) use the process's client.
     KioskApi.instance = this.api;
     const routes = new Map<string, RouteBuilder>([
@@ -35,7 +37,13 @@ export class BuyFlowRig {
       return (
         <AppLocalizationsScope locale={locale}>
           <V14Shell session={session} navigatorKey={key} idleTimeout={90_000} warningTime={10_000}>
-            <Navigator routes={routes} initialRoute="/v14/services" navigatorKey={key} />
+            {options.dispenser === undefined ? (
+              <Navigator routes={routes} initialRoute="/v14/services" navigatorKey={key} />
+            ) : (
+              <BuyDispenserScope dispenser={options.dispenser}>
+                <Navigator routes={routes} initialRoute="/v14/services" navigatorKey={key} />
+              </BuyDispenserScope>
+            )}
           </V14Shell>
         </AppLocalizationsScope>
       );
