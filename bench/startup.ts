@@ -45,17 +45,21 @@ interface Start {
   ms: number;
   /** When the page opened its channel to the host: what came before is loading and parsing. */
   channelMs: number | undefined;
+  /** The scripts and styles that had come when the first page was interactive. */
   assets: Set<string>;
 }
 
-/** One cold start in a fresh browser context: milliseconds, and the scripts and styles it fetched. */
+/** One cold start in a fresh browser context: milliseconds, and the scripts and styles it needed. */
 async function startOnce(browser: Browser, url: string): Promise<Start> {
   const context = await browser.newContext({ viewport: { width: 1080, height: 1920 } });
   const page = await context.newPage();
-  const assets = new Set<string>();
+  // What comes after the first page (the late font sheets) is not part of the first route.
+  const arrivals = new Map<string, number>();
   page.on("response", (response) => {
     const type = response.request().resourceType();
-    if (type === "script" || type === "stylesheet") assets.add(new URL(response.url()).pathname);
+    if (type === "script" || type === "stylesheet") {
+      arrivals.set(new URL(response.url()).pathname, performance.now() - started);
+    }
   });
   let channelMs: number | undefined;
   page.on("websocket", () => {
@@ -68,6 +72,7 @@ async function startOnce(browser: Browser, url: string): Promise<Start> {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
   const ms = performance.now() - started;
   await context.close();
+  const assets = new Set([...arrivals].filter(([, at]) => at <= ms).map(([path]) => path));
   return { ms, channelMs, assets };
 }
 
