@@ -1,3 +1,4 @@
+import "./platform/remote/early_channel.ts";
 import "./app/fonts.ts";
 import "./app/kiosk.css";
 import { createRoot } from "react-dom/client";
