@@ -11,6 +11,9 @@ export default defineConfig({
     // Bundled scripts, styles and fonts, apart from the pictures under assets/.
     assetsDir: "static",
     emptyOutDir: true,
+    // A font inlined into a style sheet makes the sheet bigger and is decoded whether or not a text
+    // needs it; as a file it loads only when one does.
+    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
     rolldownOptions: {
       onwarn(warning, warn) {
         // Toasts mark their module "use client", which means nothing to a page without server rendering.

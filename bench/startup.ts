@@ -9,11 +9,9 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { type Browser, chromium } from "playwright-core";
-import { hostBindings } from "../host/bindings/index.ts";
-import { openNodeServices } from "../host/node_services.ts";
-import { type HostServer, startHostServer } from "../host/server.ts";
 import { buildPage } from "../tools/build_page.ts";
 import { findChromium } from "../tools/find_chromium.ts";
+import { type HostProcess, startHostProcess } from "../tools/host_process.ts";
 
 const runs = 10;
 const aim = 1.5;
@@ -21,21 +19,18 @@ const aim = 1.5;
 const firstPage = '[data-route][data-top="true"]';
 
 interface Served {
-  server: HostServer;
-  dist: string;
+  host: HostProcess;
   close(): Promise<void>;
 }
 
+/** The page served by a host process of its own, as on the kiosk: the browser's driver shares no event loop with it. */
 async function serve(dist: string): Promise<Served> {
   const dataDir = await mkdtemp(join(tmpdir(), "kiosk-bench-data-"));
-  const node = openNodeServices(dataDir);
-  const server = await startHostServer({ distDir: dist, bindings: hostBindings(node.services) });
+  const host = await startHostProcess({ distDir: dist, dataDir });
   return {
-    server,
-    dist,
+    host,
     async close() {
-      await server.close();
-      await node.close();
+      await host.child.stop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
@@ -45,17 +40,21 @@ interface Start {
   ms: number;
   /** When the page opened its channel to the host: what came before is loading and parsing. */
   channelMs: number | undefined;
+  /** The scripts and styles that had come when the first page was interactive. */
   assets: Set<string>;
 }
 
-/** One cold start in a fresh browser context: milliseconds, and the scripts and styles it fetched. */
+/** One cold start in a fresh browser context: milliseconds, and the scripts and styles it needed. */
 async function startOnce(browser: Browser, url: string): Promise<Start> {
   const context = await browser.newContext({ viewport: { width: 1080, height: 1920 } });
   const page = await context.newPage();
-  const assets = new Set<string>();
+  // What comes after the first page (the late font sheets) is not part of the first route.
+  const arrivals = new Map<string, number>();
   page.on("response", (response) => {
     const type = response.request().resourceType();
-    if (type === "script" || type === "stylesheet") assets.add(new URL(response.url()).pathname);
+    if (type === "script" || type === "stylesheet") {
+      arrivals.set(new URL(response.url()).pathname, performance.now() - started);
+    }
   });
   let channelMs: number | undefined;
   page.on("websocket", () => {
@@ -68,6 +67,7 @@ async function startOnce(browser: Browser, url: string): Promise<Start> {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
   const ms = performance.now() - started;
   await context.close();
+  const assets = new Set([...arrivals].filter(([, at]) => at <= ms).map(([path]) => path));
   return { ms, channelMs, assets };
 }
 
@@ -102,16 +102,16 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath, headless: true });
   try {
     // One start each to warm the host and the browser, then the runs, alternating.
-    await startOnce(browser, kiosk.server.url);
-    await startOnce(browser, minimal.server.url);
+    await startOnce(browser, kiosk.host.url);
+    await startOnce(browser, minimal.host.url);
     const times = { kiosk: [] as number[], minimal: [] as number[], channel: [] as number[] };
     let kioskAssets = new Set<string>();
     for (let i = 0; i < runs; i += 1) {
-      const k = await startOnce(browser, kiosk.server.url);
+      const k = await startOnce(browser, kiosk.host.url);
       times.kiosk.push(k.ms);
       if (k.channelMs !== undefined) times.channel.push(k.channelMs);
       kioskAssets = k.assets;
-      times.minimal.push((await startOnce(browser, minimal.server.url)).ms);
+      times.minimal.push((await startOnce(browser, minimal.host.url)).ms);
     }
     const kioskMedian = median(times.kiosk);
     const minimalMedian = median(times.minimal);

@@ -24,10 +24,10 @@ test.each([
   ["another user's connection", 0xc3d4, 1001],
   ["a connection that is not established", 0xa1b3, undefined],
   ["no such connection", 0x1234, undefined],
-])("%s", (_name, peerPort, uid) => {
-  expect(loopbackPeerUid(0x224c, peerPort, file)).toBe(uid);
+])("%s", async (_name, peerPort, uid) => {
+  expect(await loopbackPeerUid(0x224c, peerPort, file)).toBe(uid);
 });
 
-test("a system without the table gives null", () => {
-  expect(loopbackPeerUid(1, 2, join(dir, "none"))).toBeNull();
+test("a system without the table gives null", async () => {
+  expect(await loopbackPeerUid(1, 2, join(dir, "none"))).toBeNull();
 });

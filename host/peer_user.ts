@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 
 const tcpTable = "/proc/net/tcp";
 const established = "01";
@@ -8,14 +8,14 @@ const established = "01";
  * the socket whose local port is the peer's port and whose remote port is ours. `null` where the
  * system has no such table (not Linux); undefined when the connection is not found.
  */
-export function loopbackPeerUid(
+export async function loopbackPeerUid(
   ourPort: number,
   peerPort: number,
   table = tcpTable,
-): number | null | undefined {
+): Promise<number | null | undefined> {
   let text: string;
   try {
-    text = readFileSync(table, "latin1");
+    text = await readFile(table, "latin1");
   } catch {
     return null;
   }

@@ -83,14 +83,30 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const isOwnHost = (host: string | undefined): host is string =>
     host === `${loopbackAddress}:${port}` || host === `localhost:${port}`;
 
-  // The page and its token are for this user's browser: another user's program gets neither.
-  const isOwnUser = (socket: Socket): boolean => {
-    const uid = loopbackPeerUid(port, socket.remotePort ?? -1);
-    return uid === null || uid === process.getuid?.();
+  // The page and its token are for this user's browser: another user's program gets neither. Reading
+  // the kernel's socket table takes milliseconds, so it is read once per connection (its peer never
+  // changes), off the event loop, from the moment the connection is accepted.
+  const ownUser = new WeakMap<Socket, Promise<boolean>>();
+  const isOwnUser = (socket: Socket): Promise<boolean> => {
+    let verdict = ownUser.get(socket);
+    if (verdict === undefined) {
+      verdict = loopbackPeerUid(port, socket.remotePort ?? -1).then(
+        (uid) => uid === null || uid === process.getuid?.(),
+      );
+      ownUser.set(socket, verdict);
+    }
+    return verdict;
   };
 
   const server = createServer((request, response) => {
-    if (!isOwnUser(request.socket)) {
+    answer(request, response).catch((error: unknown) => {
+      log.error("[host] serving a file failed", error);
+      if (!response.headersSent) respond(response, 500, "internal error");
+      else response.destroy();
+    });
+  });
+  const answer = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    if (!(await isOwnUser(request.socket))) {
       respond(response, 403, "forbidden");
       return;
     }
@@ -99,27 +115,24 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       respond(response, 421, "misdirected request");
       return;
     }
-    serveFile(request, response, distDir, indexPath, token).catch((error: unknown) => {
-      log.error("[host] serving a file failed", error);
-      if (!response.headersSent) respond(response, 500, "internal error");
-      else response.destroy();
-    });
-  });
+    await serveFile(request, response, distDir, indexPath, token);
+  };
+  server.on("connection", (socket: Socket) => void isOwnUser(socket));
 
   server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const refusal = isOwnUser(request.socket)
-      ? refusalOf(request, isOwnHost, token)
-      : "another user's program";
-    if (refusal) {
-      log.warning(`[host] channel refused: ${refusal}`);
-      socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
-      socket.destroy();
-      return;
-    }
-    sockets.handleUpgrade(request, socket, head, (webSocket) => {
-      const connection = new HostConnection(webSocket, options.bindings);
-      connections.add(connection);
-      void connection.released.then(() => connections.delete(connection));
+    void isOwnUser(request.socket).then((own) => {
+      const refusal = own ? refusalOf(request, isOwnHost, token) : "another user's program";
+      if (refusal) {
+        log.warning(`[host] channel refused: ${refusal}`);
+        socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+        socket.destroy();
+        return;
+      }
+      sockets.handleUpgrade(request, socket, head, (webSocket) => {
+        const connection = new HostConnection(webSocket, options.bindings);
+        connections.add(connection);
+        void connection.released.then(() => connections.delete(connection));
+      });
     });
   });
 

@@ -1,7 +1,9 @@
+import "./platform/remote/early_channel.ts";
 import "./app/fonts.ts";
 import "./app/kiosk.css";
 import { createRoot } from "react-dom/client";
 import { KioskApp } from "./app/kiosk_app.tsx";
+import { lateFontSheets } from "./app/late_fonts.ts";
 import { enterFullScreen, keepScreenAwake, lockPortrait } from "./app/screen_setup.ts";
 import { StartupFailure } from "./app/startup_failure.tsx";
 import { KioskRuntime } from "./core/config/kiosk_runtime.ts";
@@ -34,6 +36,24 @@ async function main(): Promise<void> {
       `paired ${DeviceService.instance.isPaired}`,
   );
   root.render(<KioskApp />);
+  loadLateFonts();
+}
+
+/** The sheets of late_fonts.ts, one at a time whenever the page is idle, from the first page drawn on. */
+function loadLateFonts(): void {
+  const load = (index: number): void => {
+    const sheet = lateFontSheets[index];
+    if (sheet === undefined) return;
+    requestIdleCallback(
+      () => {
+        sheet()
+          .catch((error: unknown) => log.error("[main] a late font sheet could not be loaded", error))
+          .finally(() => load(index + 1));
+      },
+      { timeout: 1000 },
+    );
+  };
+  requestAnimationFrame(() => load(0));
 }
 
 void main();

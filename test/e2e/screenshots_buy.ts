@@ -42,6 +42,7 @@ function journeys(language: string): Scene[] {
     prepare?: (state: BackendState) => void,
   ): Scene => ({
     name: `buy-${name}-${language}`,
+    drawsItself: true,
     open: async (pages) => {
       const card = await startKioskWithTerminal(await pages.cardKiosk(), {
         prepare: async (_dir, backend) => prepare?.(backend.state),

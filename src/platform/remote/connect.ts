@@ -15,22 +15,40 @@ import { RemoteUsbSerial } from "./remote_usb_serial.ts";
 /** How often a page that lost its host asks whether the host is back. */
 const hostProbeMs = 1000;
 
+let early: Promise<HostChannel> | undefined;
+
 /**
- * Opens the channel to the host that served this page (its own origin, with the token the host put
- * into the page) and gives the platform services over it, for `installPlatform`.
+ * Starts opening the channel to the host that served this page, for the next `connectHostPlatform` to
+ * take over; a failure reaches that call.
+ */
+export function openHostChannel(): void {
+  early ??= openChannel();
+  early.catch(() => undefined);
+}
+
+/**
+ * The channel to the host that served this page (the one `openHostChannel` started, else a new one),
+ * with the platform services over it, for `installPlatform`.
  */
 export async function connectHostPlatform(): Promise<Partial<Platform>> {
+  const opening = early ?? openChannel();
+  early = undefined;
+  const channel = await opening;
+  channel.onClose(reloadWhenHostAnswers);
+  return remotePlatform(channel);
+}
+
+/** Opens the channel on the page's own origin, with the token the host put into the page. */
+async function openChannel(): Promise<HostChannel> {
   const token = document.querySelector<HTMLMetaElement>(`meta[name="${tokenMetaName}"]`)?.content;
   if (!token)
     throw new HostChannelError("this page was not served by the kiosk host: it carries no host token");
   const scheme = location.protocol === "https:" ? "wss" : "ws";
-  const channel = await HostChannel.connect(
+  return HostChannel.connect(
     `${scheme}://${location.host}${channelPath}`,
     token,
     (url, protocols) => new WebSocket(url, protocols),
   );
-  channel.onClose(reloadWhenHostAnswers);
-  return remotePlatform(channel);
 }
 
 /** The page-side client of every service the host offers. */
