@@ -51,7 +51,7 @@ const guidedStartScenes: Scene[] = languages.flatMap((language) => [
     async reach({ kiosk }) {
       await servicesIn(kiosk, language);
       await kiosk.page.locator('[data-top="true"] header button').click();
-      await kiosk.waitFor("language");
+      await kiosk.waitFor("/v14/language");
     },
   },
   {

@@ -18,7 +18,7 @@ async function pairedKiosk(): Promise<KioskRig> {
 /** The language pill in the header of the page shown. */
 async function openLanguageSheet(kiosk: Kiosk): Promise<void> {
   await kiosk.page.locator('[data-top="true"] header button').click();
-  await kiosk.waitFor("language");
+  await kiosk.waitFor("/v14/language");
 }
 
 /** The texts of the service page, shown beneath the sheet or on its own. */
@@ -61,7 +61,7 @@ describe("a paired kiosk in the guided flow", () => {
     await kiosk.waitFor("/v14/services");
     await openLanguageSheet(kiosk);
     const rows = await kiosk.page
-      .locator('[data-route="language"] [data-key^="v14-lang-"]:not([data-key="v14-lang-done"])')
+      .locator('[data-route="/v14/language"] [data-key^="v14-lang-"]:not([data-key="v14-lang-done"])')
       .evaluateAll((elements) => elements.map((e) => e.getAttribute("data-key")));
     expect(rows).toEqual(["v14-lang-lo", "v14-lang-en", "v14-lang-zh"]);
 

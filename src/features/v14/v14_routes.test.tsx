@@ -100,7 +100,7 @@ describe("the welcome page", () => {
     start();
     expect(shown("v14-language")?.textContent).toBe("English");
     await tap("v14-language");
-    expect(top().dataset.route).toBe("language");
+    expect(top().dataset.route).toBe("/v14/language");
     await tap("v14-lang-lo");
     await tap("v14-lang-done");
     expect(top().dataset.route).toBe("/v14/welcome");
@@ -124,7 +124,7 @@ describe("the language sheet over the service page", () => {
       .map((row) => [row.dataset.key, row.getAttribute("aria-pressed")]);
 
   test("lists Lao, English and Chinese in that order, English marked", () => {
-    expect(top().dataset.route).toBe("language");
+    expect(top().dataset.route).toBe("/v14/language");
     expect(rows()).toEqual([
       ["v14-lang-lo", "false"],
       ["v14-lang-en", "true"],
@@ -135,7 +135,7 @@ describe("the language sheet over the service page", () => {
   test("a row switches the sheet and the page beneath at once, and the sheet stays", async () => {
     await tap("v14-lang-zh");
     expect(session.locale).toBe("zh");
-    expect(top().dataset.route).toBe("language");
+    expect(top().dataset.route).toBe("/v14/language");
     expect(screen.getByText("选择语言")).toBeTruthy();
     expect(shown("v14-lang-done")?.textContent).toBe("完成");
     expect(rows().find(([, pressed]) => pressed === "true")?.[0]).toBe("v14-lang-zh");
@@ -157,7 +157,7 @@ describe("the language sheet over the service page", () => {
     // The sheet can open again: the shell saw it close.
     fireEvent.click(top().querySelector("header button")!);
     await act(settle);
-    expect(top().dataset.route).toBe("language");
+    expect(top().dataset.route).toBe("/v14/language");
   });
 
   test("the next session starts in English again", async () => {

@@ -101,7 +101,7 @@ const routes = new Map<string, RouteBuilder>([
     ),
   ],
   [
-    "language",
+    "/v14/language",
     () => (
       <button type="button" onClick={() => key.current?.pop()}>
         sheet
@@ -275,7 +275,7 @@ describe("the inactivity timer", () => {
       first = nav.openLanguageSheet();
       await nav.openLanguageSheet();
     });
-    expect(pages()).toEqual(["/", "/v14/welcome", "/v14/services", "language"]);
+    expect(pages()).toEqual(["/", "/v14/welcome", "/v14/services", "/v14/language"]);
     expect(screen.getByLabelText("language")).toBeTruthy();
     expect(nav.languageSheetOpen).toBe(true);
     await elapse(90_000);
@@ -444,6 +444,6 @@ describe("the scope", () => {
     expect(screen.getByText("ກັບໄປໜ້າຫຼັກ")).toBeTruthy();
     fireEvent.click(screen.getByText("ລາວ"));
     await elapse(0);
-    expect(top()).toBe("language");
+    expect(top()).toBe("/v14/language");
   });
 });
