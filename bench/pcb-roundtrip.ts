@@ -1,6 +1,7 @@
 // The median PING round trip of the controller client over the RS-232 transport on a pseudo-terminal
 // line (the real libserialport and reader thread, the emulator at the far end) at 9600 baud, beside the
-// wire time of request and reply at that rate (bytes x 10 bits / 9600), and over the in-process
+// wire time of request and reply at that rate (bytes x 10 bits / 9600); the same through the host
+// channel (the page's path: a WebSocket to the host, which holds the port); and over the in-process
 // emulator. A pseudo-terminal does not pace bytes by baud rate, so the line's own cost is what shows.
 // Aim: the RS-232 round trip within 1.5x of the wire time.
 // Run: npx tsx bench/pcb-roundtrip.ts [pings]
@@ -10,6 +11,8 @@ import type { PcbTransport } from "../src/core/pcb/pcb_transport.ts";
 import { SerialPcbTransport } from "../src/core/pcb/serial_transport.ts";
 import { VirtualPcbTransport } from "../src/core/pcb/virtual_pcb.ts";
 import { installPlatform } from "../src/platform/registry.ts";
+import { RemoteSerialPorts } from "../src/platform/remote/remote_serial_ports.ts";
+import { connectToHost } from "../test/integration/host_helpers.ts";
 import { controllerOnLine } from "../test/integration/rigs/emulated_controller.ts";
 import { startSerialRig } from "../test/integration/rigs/serial_rig.ts";
 
@@ -44,10 +47,17 @@ async function roundTrips(transport: PcbTransport): Promise<number[]> {
 
 const rig = await startSerialRig(1);
 let serial: number[];
+let channelled: number[];
 try {
+  const line = rig.lines[0]!;
+  const far = controllerOnLine(line.far);
   installPlatform({ serialPorts: rig.serialPorts });
-  const far = controllerOnLine(rig.lines[0]!.far);
-  serial = await roundTrips(new SerialPcbTransport(rig.lines[0]!.name, baud));
+  serial = await roundTrips(new SerialPcbTransport(line.name, baud));
+  const { port, token } = await rig.rig.serveHost();
+  const channel = await connectToHost(port, token);
+  installPlatform({ serialPorts: new RemoteSerialPorts(channel) });
+  channelled = await roundTrips(new SerialPcbTransport(line.name, baud));
+  channel.close();
   await far.stop();
 } finally {
   await rig.close();
@@ -57,9 +67,11 @@ const virtual = await roundTrips(new VirtualPcbTransport());
 const rows: [string, number][] = [
   ["wire time of PING and its reply at 9600 baud", wireMs],
   ["RS-232 transport on a pseudo-terminal, median", median(serial)],
+  ["the same through the host channel, median", median(channelled)],
   ["in-process emulator, median", median(virtual)],
 ];
 console.log(`${pings} PINGs each`);
 for (const [name, ms] of rows) console.log(`${name.padEnd(48)} ${ms.toFixed(2).padStart(8)} ms`);
 console.log(`RS-232 / wire time: ${(median(serial) / wireMs).toFixed(2)}x (aim: at most 1.5x)`);
+console.log(`through the host channel / wire time: ${(median(channelled) / wireMs).toFixed(2)}x`);
 console.log(`RS-232 / in-process: ${(median(serial) / median(virtual)).toFixed(1)}x`);

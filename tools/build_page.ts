@@ -15,15 +15,21 @@ export class PageBuildError extends Error {
  * Builds a page for production and gives the directory it is in: the kiosk page by default, or the
  * page at `root` (with the Vite configuration found there, if any); into `outDir`, else a fresh
  * temporary directory. Vite runs in its own process with NODE_ENV=production: under a test runner's
- * NODE_ENV it would make a development build.
+ * NODE_ENV it would make a development build. `env` adds build settings ("VITE_..." names reach the page).
  */
-export async function buildPage(options: { root?: string; outDir?: string } = {}): Promise<string> {
+export async function buildPage(
+  options: { root?: string; outDir?: string; env?: Record<string, string> } = {},
+): Promise<string> {
   const root = options.root ?? projectRoot;
   const outDir = options.outDir ?? join(await mkdtemp(join(tmpdir(), "kiosk-page-")), "dist");
   const child = spawn(
     process.execPath,
     [viteCli, "build", root, "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
-    { cwd: projectRoot, env: { ...process.env, NODE_ENV: "production" }, stdio: ["ignore", "pipe", "pipe"] },
+    {
+      cwd: projectRoot,
+      env: { ...process.env, ...options.env, NODE_ENV: "production" },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
   );
   let output = "";
   child.stdout.on("data", (chunk: Buffer) => {

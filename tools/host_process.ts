@@ -9,24 +9,30 @@ export interface HostProcess {
   url: string;
 }
 
+export interface HostProcessOptions {
+  /** Runs the host's command line inside another (a namespace of a test rig). */
+  wrap?: (argv: string[]) => string[];
+  /** Added to the host's environment. */
+  env?: NodeJS.ProcessEnv;
+}
+
 /** Starts host/main.ts as its own process and waits until it serves the page. */
-export async function startHostProcess(options: {
-  distDir: string;
-  dataDir: string;
-  port?: number;
-  echo?: boolean;
-}): Promise<HostProcess> {
-  const { child, match } = await startChild(
-    "host",
-    nodeScript(hostMain, [
-      "--port",
-      String(options.port ?? 0),
-      "--data-dir",
-      options.dataDir,
-      "--dist",
-      options.distDir,
-    ]),
-    { ready: /kiosk host listening on (http:\/\/\S+)/, echo: options.echo ?? false },
-  );
+export async function startHostProcess(
+  options: HostProcessOptions & { distDir: string; dataDir: string; port?: number; echo?: boolean },
+): Promise<HostProcess> {
+  const [node, args] = nodeScript(hostMain, [
+    "--port",
+    String(options.port ?? 0),
+    "--data-dir",
+    options.dataDir,
+    "--dist",
+    options.distDir,
+  ]);
+  const [command, ...rest] = options.wrap?.([node, ...args]) ?? [node, ...args];
+  const { child, match } = await startChild("host", [command!, rest], {
+    ready: /kiosk host listening on (http:\/\/\S+)/,
+    echo: options.echo ?? false,
+    env: { ...process.env, ...options.env },
+  });
   return { child, url: match[1]! };
 }

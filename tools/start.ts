@@ -56,10 +56,14 @@ function watch(child: Child): void {
 }
 
 async function main(): Promise<void> {
-  console.log("Building the kiosk page…");
-  const dist = await buildPage({ outDir: join(projectRoot, "dist") });
-
   const apiBaseUrl = values.backend;
+  console.log("Building the kiosk page…");
+  // With the stand-in backend the page gets the developer's mock payment; a kiosk's own build never does.
+  const dist = await buildPage({
+    outDir: join(projectRoot, "dist"),
+    env: apiBaseUrl === undefined ? { VITE_KIOSK_DEV_TOOLS: "on" } : {},
+  });
+
   if (apiBaseUrl === undefined) {
     const port = new URL(defaultApiBaseUrl).port;
     const { child, match } = await startChild(

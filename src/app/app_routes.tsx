@@ -1,4 +1,7 @@
 import { KioskStage } from "../common/kiosk_frame.tsx";
+import { effectiveUiFlow, UiFlow } from "../core/config/ui_flow.ts";
+import { buildV14Routes } from "../features/v14/v14_routes.tsx";
+import { V14WelcomeScreen } from "../features/v14/v14_welcome_screen.tsx";
 import { ProvisionScreen } from "../screens/provision_screen.tsx";
 import type { RouteBuilder } from "./navigator.tsx";
 
@@ -7,8 +10,7 @@ import type { RouteBuilder } from "./navigator.tsx";
  * application. Later entries replace earlier ones of the same name.
  */
 export function buildAppRoutes(): Map<string, RouteBuilder> {
-  // The guided flow's routes (buildV14Routes(), every name beginning with "/v14/") go first, once built.
-  const routes = new Map<string, RouteBuilder>();
+  const routes = new Map<string, RouteBuilder>(buildV14Routes());
   routes.set("/provision", () => <ProvisionScreen />);
   routes.set("/", () => <RootPage />);
   // Still to come, each with its page: the classic screens ("/catalog", "/detail", "/payment",
@@ -21,8 +23,8 @@ export function buildAppRoutes(): Map<string, RouteBuilder> {
 
 /**
  * The page of "/", decided each time it is built: V14WelcomeScreen while effectiveUiFlow() is the
- * guided flow, else the classic IdleScreen. Neither page exists yet, so it shows the bare stage.
+ * guided flow, else the classic IdleScreen, which does not exist yet and leaves the bare stage.
  */
 function RootPage() {
-  return <KioskStage />;
+  return effectiveUiFlow() === UiFlow.v14 ? <V14WelcomeScreen /> : <KioskStage />;
 }

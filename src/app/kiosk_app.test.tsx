@@ -6,9 +6,13 @@ import { EdcService } from "../core/edc/edc_service.ts";
 import { log } from "../core/log/log.ts";
 import { HiveService } from "../core/storage/hive_service.ts";
 import { DeviceService } from "../device/device_service.ts";
+import { V14Scope } from "../features/v14/shell/v14_scope.tsx";
+import { FakeCardService } from "../features/v14/state/testing/session_fakes.ts";
+import type { V14Session } from "../features/v14/state/v14_session.ts";
+import { AppLocalizations } from "../l10n/generated/app_localizations.tsx";
 import { installPlatform, resetPlatform } from "../platform/registry.ts";
 import { MemoryKeyValueStore } from "../platform/testing/memory_key_value_store.ts";
-import { _localeOf, appTitle, firstRoute, KioskApp, navigatorKey } from "./kiosk_app.tsx";
+import { _KioskAppState, _localeOf, appTitle, firstRoute, KioskApp, navigatorKey } from "./kiosk_app.tsx";
 
 const pages = () =>
   [...document.querySelectorAll<HTMLElement>("[data-route]")].map((page) => page.dataset.route);
@@ -20,16 +24,25 @@ function identity(machineId: string | undefined, machineJwt: string | undefined)
   DeviceService.instance = device;
 }
 
-let recoveries: number;
+/** The card-sale service as the root sees it: the session's side of it and the start-up recovery. */
+class RootCardService extends FakeCardService {
+  recoveries = 0;
+  recoveryFailure: Error | undefined;
+
+  async recoverOnStartup(): Promise<void> {
+    this.recoveries += 1;
+    if (this.recoveryFailure) throw this.recoveryFailure;
+  }
+}
+
+let card: RootCardService;
+let logged: string[];
 
 beforeEach(() => {
-  recoveries = 0;
-  EdcService.instance = {
-    recoverOnStartup: async () => {
-      recoveries += 1;
-    },
-  } as unknown as typeof EdcService.instance;
-  log.setSink(() => undefined);
+  card = new RootCardService();
+  EdcService.instance = card as unknown as typeof EdcService.instance;
+  logged = [];
+  log.setSink((level, message) => logged.push(`${level} ${message}`));
   KioskRuntime.configure({});
   installPlatform({
     nativeCalls: { call: async () => false },
@@ -89,7 +102,75 @@ describe("the card-sale recovery", () => {
     identity(machineId, machineJwt);
     const { rerender } = render(<KioskApp />);
     rerender(<KioskApp />);
-    expect(recoveries).toBe(expected);
+    expect(card.recoveries).toBe(expected);
+  });
+
+  test("a failing recovery is logged and reaches no further", async () => {
+    identity("M-1", "jwt");
+    card.recoveryFailure = new Error("journal store gone");
+    render(<KioskApp />);
+    await act(async () => undefined);
+    expect(logged).toContain("error [KioskApp] card-sale recovery failed");
+  });
+});
+
+function Probe({ seen }: { seen: { session?: V14Session } }) {
+  seen.session = V14Scope.read();
+  return <p data-key="probe">{AppLocalizations.of()?.localeName}</p>;
+}
+
+describe("the customer session", () => {
+  /** Opens a dialog over the current page that reads the session and the page's texts. */
+  function probe(): { session: V14Session; locale: () => string | undefined } {
+    const seen: { session?: V14Session } = {};
+    act(() => void navigatorKey.current!.showDialog(() => <Probe seen={seen} />));
+    return {
+      session: seen.session!,
+      locale: () => document.querySelector('[data-key="probe"]')?.textContent ?? undefined,
+    };
+  }
+
+  test("every page lies in the shell, which holds the one session with the card-sale service", () => {
+    identity(undefined, undefined);
+    render(<KioskApp />);
+    const shell = document.querySelector("[data-v14-shell]")!;
+    for (const page of document.querySelectorAll("[data-route]")) expect(shell.contains(page)).toBe(true);
+    expect(probe().session.edc).toBe(card);
+  });
+
+  test("the locale follows the session's language and the page stays", () => {
+    identity(undefined, undefined);
+    render(<KioskApp />);
+    const { session, locale } = probe();
+    expect(locale()).toBe("en");
+    act(() => session.setLocale("lo"));
+    expect(locale()).toBe("lo");
+    expect(pages()).toEqual(["/", "/provision", "dialog"]);
+    act(() => session.setLocale("th"));
+    expect(locale()).toBe("en");
+  });
+
+  test("the locale holder changes only with the language", () => {
+    identity(undefined, undefined);
+    const state = new _KioskAppState();
+    const changes: string[] = [];
+    state._locale.addListener(() => changes.push(state._locale.value));
+    state._v14.setLocale("zh");
+    state._v14.setLocale("zh");
+    state._v14.setMode("buy");
+    state._v14.setLocale("en");
+    expect(changes).toEqual(["zh", "en"]);
+    state.dispose();
+    expect(state._v14.disposed).toBe(true);
+  });
+
+  test("goes with the root", () => {
+    identity(undefined, undefined);
+    const { unmount } = render(<KioskApp />);
+    const { session } = probe();
+    unmount();
+    expect(session.disposed).toBe(true);
+    expect(card.hasListeners).toBe(false);
   });
 });
 

@@ -3,9 +3,12 @@ import { Toaster } from "sonner";
 import { argb } from "../common/tokens.ts";
 import { effectiveUiFlow, UiFlow } from "../core/config/ui_flow.ts";
 import { EdcService } from "../core/edc/edc_service.ts";
+import { log } from "../core/log/log.ts";
 import { ValueNotifier } from "../core/reactive/change_notifier.ts";
 import { useNotifier } from "../core/reactive/use_notifier.ts";
 import { DeviceService } from "../device/device_service.ts";
+import { V14Shell } from "../features/v14/shell/v14_shell.tsx";
+import { V14Session } from "../features/v14/state/v14_session.ts";
 import { type AppLocale, AppLocalizationsScope } from "../l10n/generated/app_localizations.tsx";
 import { buildAppRoutes } from "./app_routes.tsx";
 import { Navigator, NavigatorKey } from "./navigator.tsx";
@@ -26,22 +29,45 @@ export function firstRoute(): string {
   return effectiveUiFlow() === UiFlow.v14 ? "/v14/welcome" : "/";
 }
 
-/**
- * The root's state, made once for the life of the application.
- *
- * Still to come here: the customer session `_v14`, a V14Session built with EdcService.instance, with
- * `_syncLocale` listening to it so that the locale follows the session's language (the locale starts
- * from `_localeOf` of the session's language; the session is disposed with the root).
- */
-class _KioskAppState {
-  readonly _locale = new ValueNotifier<AppLocale>(_localeOf("en"));
+/** The inactivity timer of every page: the idle time, then the time-out prompt. */
+const idleTimeoutMs = 90_000;
+const warningTimeMs = 10_000;
 
-  constructor() {
-    // A machine paired during this run gets its recovery at the next start.
-    if (DeviceService.instance.isPaired) void EdcService.instance.recoverOnStartup();
+/** The root's state, made once for the life of the application. */
+export class _KioskAppState {
+  private _session: V14Session | undefined;
+  private _localeHolder: ValueNotifier<AppLocale> | undefined;
+
+  /** The one customer session, with the process's card-sale service. */
+  get _v14(): V14Session {
+    this._session ??= new V14Session(EdcService.instance);
+    return this._session;
   }
 
+  /** The application's locale, following the session's language. */
+  get _locale(): ValueNotifier<AppLocale> {
+    this._localeHolder ??= new ValueNotifier(_localeOf(this._v14.locale));
+    return this._localeHolder;
+  }
+
+  constructor() {
+    this._v14.addListener(this._syncLocale);
+    // A machine paired during this run gets its recovery at the next start.
+    if (DeviceService.instance.isPaired) {
+      EdcService.instance
+        .recoverOnStartup()
+        .catch((error: unknown) => log.error("[KioskApp] card-sale recovery failed", error));
+    }
+  }
+
+  /** The holder notifies only when the locale changes, so the same language again rebuilds nothing. */
+  private readonly _syncLocale = (): void => {
+    this._locale.value = _localeOf(this._v14.locale);
+  };
+
   dispose(): void {
+    this._v14.removeListener(this._syncLocale);
+    this._v14.dispose();
     this._locale.dispose();
   }
 }
@@ -67,9 +93,14 @@ export function KioskApp() {
       }}
     >
       <AppLocalizationsScope locale={locale}>
-        {/* The session shell goes around the navigator here: V14Shell with the session, navigatorKey,
-            an idle time of 90 s and a warning time of 10 s, so that every page lies inside it. */}
-        <Navigator navigatorKey={navigatorKey} routes={buildAppRoutes()} initialRoute={firstRoute()} />
+        <V14Shell
+          session={state._v14}
+          navigatorKey={navigatorKey}
+          idleTimeout={idleTimeoutMs}
+          warningTime={warningTimeMs}
+        >
+          <Navigator navigatorKey={navigatorKey} routes={buildAppRoutes()} initialRoute={firstRoute()} />
+        </V14Shell>
       </AppLocalizationsScope>
       <Toaster position="top-center" richColors />
     </div>

@@ -10,7 +10,7 @@ import {
   startBackendDouble,
 } from "../../tools/backend-double/server.ts";
 import { findChromium } from "../../tools/find_chromium.ts";
-import { type HostProcess, startHostProcess } from "../../tools/host_process.ts";
+import { type HostProcess, type HostProcessOptions, startHostProcess } from "../../tools/host_process.ts";
 
 /** The kiosk's portrait screen. */
 export const kioskViewport = { width: 1080, height: 1920 };
@@ -109,7 +109,13 @@ export interface StartKioskOptions {
   query?: Record<string, string>;
   /** Starts as a machine paired with the stand-in backend (its id and token in the secure store). */
   paired?: boolean;
+  /** Runs before the host starts: what an earlier run of the kiosk left in the data directory. */
+  prepare?: (dataDir: string, backend: BackendDouble) => Promise<void>;
   backendOptions?: BackendDoubleOptions;
+  /** Runs on the fresh page before the kiosk is opened in it (Playwright's clock is installed so). */
+  beforeLoad?: (page: Page) => Promise<void>;
+  /** How the host runs: in a namespace that presents serial lines, with settings in its environment. */
+  host?: HostProcessOptions;
   /** Print the host's output as it comes. */
   echo?: boolean;
 }
@@ -137,7 +143,9 @@ export async function startKiosk(options: StartKioskOptions): Promise<KioskRig> 
       await secure.write(`${scope}machine_jwt`, machine.machine_jwt);
       await secure.write(`${scope}machine_id`, machine.machine_id);
     }
-    let host = await startHostProcess({ distDir: options.dist, dataDir, echo: options.echo ?? false });
+    await options.prepare?.(dataDir, backendDouble);
+    const hostOptions = { ...options.host, distDir: options.dist, dataDir, echo: options.echo ?? false };
+    let host = await startHostProcess(hostOptions);
     undo.push(() => host.child.stop());
     const port = Number(new URL(host.url).port);
     // Playwright runs Chromium headless, without its sandbox, which root cannot have.
@@ -145,6 +153,7 @@ export async function startKiosk(options: StartKioskOptions): Promise<KioskRig> 
     undo.push(() => browser.close());
     const page = await browser.newPage({ viewport: kioskViewport });
     const kiosk = new Kiosk(page);
+    await options.beforeLoad?.(page);
     const query = new URLSearchParams({ ...options.query, api: backendDouble.url });
     const address = `${host.url}?${query}`;
     await page.goto(address, { waitUntil: "load" });
@@ -162,7 +171,7 @@ export async function startKiosk(options: StartKioskOptions): Promise<KioskRig> 
       async restartHost({ crash = false } = {}) {
         if (crash) await host.child.kill();
         else await host.child.stop();
-        host = await startHostProcess({ distDir: options.dist, dataDir, port, echo: options.echo ?? false });
+        host = await startHostProcess({ ...hostOptions, port });
       },
       async close() {
         await unwind();

@@ -3,19 +3,77 @@
 import { mkdir, rm } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { buildPage, projectRoot } from "../../tools/build_page.ts";
-import { type KioskRig, startKiosk } from "./harness.ts";
+import { buildCardKioskPage } from "./card_rig.ts";
+import { type Kiosk, type KioskRig, startKiosk } from "./harness.ts";
+import { buyScenes } from "./screenshots_buy.ts";
 
-interface Scene {
-  name: string;
-  /** Brings the fresh kiosk to the page to draw. */
-  reach(rig: KioskRig): Promise<void>;
+/** The built pages a scene may show: the kiosk's own, and the card rig's (built when first asked for). */
+export interface ScenePages {
+  kiosk: string;
+  cardKiosk(): Promise<string>;
 }
+
+export interface Scene {
+  name: string;
+  /** Starts as a machine paired with the stand-in backend. */
+  paired?: boolean;
+  /** The fresh kiosk the scene is drawn on, when it is not a plain one of the built page. */
+  open?(pages: ScenePages): Promise<{ rig: KioskRig; close(): Promise<void>; extra?: unknown }>;
+  /** A scene of several pages draws each itself, with `shoot`, as screenshots/NAME.png. */
+  drawsItself?: boolean;
+  /** Brings the fresh kiosk to the page to draw; unless it draws itself, that page is drawn after it. */
+  reach(rig: KioskRig, shoot: (name?: string) => Promise<void>, extra?: unknown): Promise<void>;
+}
+
+const languages = ["en", "lo", "zh"] as const;
+
+/** Chooses the session's language on the welcome page's sheet. */
+async function welcomeIn(kiosk: Kiosk, language: string): Promise<void> {
+  await kiosk.waitFor("/v14/welcome");
+  await kiosk.tap("v14-language");
+  await kiosk.tap(`v14-lang-${language}`);
+  await kiosk.tap("v14-lang-done");
+  await kiosk.waitFor("/v14/welcome");
+}
+
+async function servicesIn(kiosk: Kiosk, language: string): Promise<void> {
+  await welcomeIn(kiosk, language);
+  await kiosk.tap("v14-start");
+  await kiosk.waitFor("/v14/services");
+}
+
+const guidedStartScenes: Scene[] = languages.flatMap((language) => [
+  { name: `welcome-${language}`, paired: true, reach: (rig) => welcomeIn(rig.kiosk, language) },
+  { name: `services-${language}`, paired: true, reach: (rig) => servicesIn(rig.kiosk, language) },
+  {
+    name: `language-sheet-${language}`,
+    paired: true,
+    async reach({ kiosk }) {
+      await servicesIn(kiosk, language);
+      await kiosk.page.locator('[data-top="true"] header button').click();
+      await kiosk.waitFor("/v14/language");
+    },
+  },
+  {
+    name: `timeout-${language}`,
+    paired: true,
+    async reach({ kiosk }) {
+      await kiosk.page.clock.install();
+      await kiosk.reload();
+      await servicesIn(kiosk, language);
+      await kiosk.page.clock.runFor(90_000);
+      await kiosk.element("v14-session-timeout").waitFor();
+    },
+  },
+]);
 
 const scenes: Scene[] = [
   {
     name: "pairing",
     reach: (rig) => rig.kiosk.waitFor("/provision"),
   },
+  ...guidedStartScenes,
+  ...buyScenes,
 ];
 
 async function main(): Promise<void> {
@@ -26,22 +84,35 @@ async function main(): Promise<void> {
   const outDir = join(projectRoot, "screenshots");
   await mkdir(outDir, { recursive: true });
   const dist = await buildPage();
+  let cardDist: Promise<string> | undefined;
+  const pages: ScenePages = { kiosk: dist, cardKiosk: () => (cardDist ??= buildCardKioskPage()) };
   try {
     for (const scene of scenes.filter((s) => wanted.length === 0 || wanted.includes(s.name))) {
-      const rig = await startKiosk({ dist });
-      try {
-        await scene.reach(rig);
+      const opened = scene.open
+        ? await scene.open(pages)
+        : await startKiosk({ dist, paired: scene.paired ?? false }).then((rig) => ({
+            rig,
+            close: () => rig.close(),
+            extra: undefined,
+          }));
+      const { rig } = opened;
+      const shoot = async (name = scene.name) => {
         // Entrance animations settle before the picture is taken.
         await rig.kiosk.page.waitForTimeout(800);
-        const file = join(outDir, `${scene.name}.png`);
+        const file = join(outDir, `${name}.png`);
         await rig.kiosk.screenshot(file);
         console.log(`wrote ${file}`);
+      };
+      try {
+        await scene.reach(rig, shoot, opened.extra);
+        if (!scene.drawsItself) await shoot();
       } finally {
-        await rig.close();
+        await opened.close();
       }
     }
   } finally {
     await rm(dirname(dist), { recursive: true, force: true });
+    if (cardDist !== undefined) await rm(dirname(await cardDist), { recursive: true, force: true });
   }
 }
 

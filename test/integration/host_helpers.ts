@@ -68,3 +68,13 @@ export async function startTestHost(bindings: ServiceBindings): Promise<TestHost
     },
   };
 }
+
+/** Opens a channel to a host as its served page would, by its port and token. */
+export function connectToHost(port: number, token: string): Promise<HostChannel> {
+  return HostChannel.connect(
+    `ws://127.0.0.1:${port}${channelPath}`,
+    token,
+    (url, protocols) =>
+      new WebSocket(url, protocols, { origin: `http://127.0.0.1:${port}` }) as unknown as ChannelSocket,
+  );
+}

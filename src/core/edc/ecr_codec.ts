@@ -16,7 +16,8 @@ const FRAME_OVERHEAD = 5;
 export const MIN_FRAME_LENGTH = HEADER_LENGTH + FRAME_OVERHEAD;
 
 const MIN_KIP = 1;
-const MAX_KIP = 9_999_999_999;
+/** The most whole kip that the terminal's 12-digit amount field can carry. */
+export const MAX_KIP = 9_999_999_999;
 
 export const NUL_RESPONSE_CODE = "\u0000\u0000";
 

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from "../reactive/change_notifier.ts";
-import { ACK, EcrCodec, type EcrMessage } from "./ecr_codec.ts";
+import { ACK, EcrCodec, type EcrMessage, MAX_KIP } from "./ecr_codec.ts";
 import { EcrControl, EcrDecoder, EcrInvalid } from "./ecr_decoder.ts";
 import { EdcLinkState, type EdcTransport } from "./edc_transport.ts";
 
@@ -28,7 +28,6 @@ const MAX_LINES = 200;
 const ACK_WAIT_MS = 2000;
 const PING_WINDOW_MS = 5000;
 const SALE_WINDOW_MS = 90_000;
-const MAX_KIP = 9_999_999_999;
 const BUSY = "Another command is running";
 const NOT_OPEN = "Link not open";
 const SALE_NO_RESULT =

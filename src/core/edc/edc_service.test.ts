@@ -282,6 +282,8 @@ describe("a card sale", () => {
     expect(h.service.phase).toBe(phase);
     // Never sent a second time, whatever happened to the first.
     expect(h.transport.writes.filter(isSaleFrame).length).toBeLessThanOrEqual(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   test("a decline code the service is given ends the sale declined", async () => {
@@ -420,6 +422,7 @@ describe("a sale refused or stopped before the wire", () => {
     ["another mode", () => cardAttempt({ edcMode: EdcMode.simulated })],
     ["a disposition other than pending", () => cardAttempt({ disposition: "paid" })],
     ["a result deadline already passed", () => cardAttempt({ resultDeadlineAt: new Date(Date.now()) })],
+    ["an amount beyond the terminal's field", () => cardAttempt({ amountLakCents: 10_000_000_000 })],
   ])("an attempt with %s ends invalid_attempt and leaves no entry", async (_name, attempt) => {
     const h = await ready();
     h.backend.onInitiate = () => ({ ...intent(), cardAttempt: attempt() });
@@ -427,6 +430,7 @@ describe("a sale refused or stopped before the wire", () => {
     expect(h.logs).toContain("Invalid or non-pending card attempt from Core");
     expect(storedEntry(h.store)).toBeUndefined();
     expect(h.transport.writes).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   test.each<[string, (e: EdcJournalEntry) => boolean]>([
@@ -572,6 +576,38 @@ describe("the terminal's reply", () => {
     expect([h.service.quarantineReason, h.service.journalReady]).toEqual(["journal_write_failed", false]);
     // What the store holds is the send-started entry: the next start reports the sale as in doubt.
     expect(storedEntry(h.store)).toMatchObject({ phase: "send_started", card_attempt_id: "ca-1" });
+  });
+});
+
+describe("an outcome in doubt that the journal cannot take", () => {
+  test("is left as sent for the next start, which reports it in doubt", async () => {
+    const h = await ready();
+    h.transport.onWrite = (bytes) => (isSaleFrame(bytes) ? [[0x15]] : undefined);
+    h.journal.failSave = (entry) =>
+      entry.phase === EdcJournalPhase.resultCaptured ? new Error("disk full") : undefined;
+    expect(await sale(h)).toEqual({
+      outcome: EdcSaleOutcome.incident,
+      txnState: TxnState.incident,
+      cardAttemptId: "ca-1",
+      reason: "write_uncertain",
+      reviewRequired: false,
+    });
+    expect(h.logs).toContain("Failed to persist unknown report: disk full");
+    expect(h.backend.reports).toEqual([]);
+    expect([h.service.phase, h.service.journalReady, h.service.quarantineReason]).toEqual([
+      EdcSalePhase.incident,
+      false,
+      "write_uncertain",
+    ]);
+    expect(storedEntry(h.store)).toMatchObject({ phase: "send_started", card_attempt_id: "ca-1" });
+
+    const next = await harness({ store: h.store });
+    await settle(next.service.recoverOnStartup());
+    expect(sentReports(next)).toEqual(["rpt-restart-ca-1 unknown 1000 |restart_uncertain"]);
+    expect([storedEntry(next.store), next.service.quarantineReason]).toEqual([
+      undefined,
+      "restart_uncertain",
+    ]);
   });
 });
 

@@ -13,7 +13,7 @@ import { log } from "../log/log.ts";
 import type { Subscription } from "../reactive/broadcast_stream.ts";
 import { ChangeNotifier } from "../reactive/change_notifier.ts";
 import { HiveService } from "../storage/hive_service.ts";
-import { ACK, EcrCodec, EcrMessage, NAK, NUL_RESPONSE_CODE } from "./ecr_codec.ts";
+import { ACK, EcrCodec, EcrMessage, MAX_KIP, NAK, NUL_RESPONSE_CODE } from "./ecr_codec.ts";
 import { EcrControl, EcrDecoder, type EcrEvent, EcrInvalid } from "./ecr_decoder.ts";
 import { EdcBenchRunner } from "./edc_bench_runner.ts";
 import { EdcConfig } from "./edc_config.ts";
@@ -115,6 +115,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
   private _lastLinkError: string | undefined;
   private _outboxRunning = false;
   private _lateReply: Subscription | undefined;
+  private _journalTurn: Promise<unknown> = Promise.resolve();
   private _seenLinkState: EdcLinkState = EdcLinkState.disconnected;
 
   constructor(options: EdcServiceOptions<T>) {
@@ -477,6 +478,8 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
     if (
       attempt === undefined ||
       attempt.amountLakCents <= 0 ||
+      // Beyond this the sale frame cannot be written: refused here, before anything is journaled as sent.
+      attempt.amountLakCents > MAX_KIP ||
       attempt.edcMode !== mode ||
       attempt.disposition.toLowerCase() !== "pending" ||
       attempt.resultDeadlineAt.getTime() <= this._clock().getTime()
@@ -635,7 +638,8 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
       reason,
     });
     try {
-      await this._save(this._withReport(entry, report));
+      // A late reply may already have joined the entry.
+      await this._inTurn(() => this._save(this._withReport(this._activeJournal ?? entry, report)));
     } catch (error) {
       // The stored send-started entry stays: the next start reports the sale as a restart in doubt.
       this._log(`Failed to persist unknown report: ${errorText(error)}`);
@@ -765,13 +769,17 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
     let last: CardResultReceipt | undefined;
     try {
       for (;;) {
-        const taken = this._activeJournal;
-        const report = taken?.pendingReports[0];
-        if (taken === undefined || report === undefined) {
+        const next = await this._inTurn(async () => {
+          const taken = this._activeJournal;
+          const report = taken?.pendingReports[0];
+          if (taken !== undefined && report !== undefined) return { taken, report };
           if (taken !== undefined && taken.permanentError === undefined) await this._clear();
-          break;
-        }
-        const receipt = await this._deliver(taken, report);
+          // Within the turn, so a report appended from here on starts a run of its own.
+          this._outboxRunning = false;
+          return undefined;
+        });
+        if (next === undefined) break;
+        const receipt = await this._deliver(next.taken, next.report);
         if (receipt === undefined) break;
         last = receipt;
       }
@@ -799,10 +807,12 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
         ) {
           await this._quarantine(report.reason === "" ? "core_incident" : report.reason);
         }
-        const base = this._activeJournal ?? taken;
-        const remaining = base.pendingReports.filter((r) => r.reportId !== report.reportId);
-        if (remaining.length === 0 && base.permanentError === undefined) await this._clear();
-        else await this._save(base.copyWith({ pendingReports: remaining, updatedAt: this._clock() }));
+        await this._inTurn(async () => {
+          const base = this._activeJournal ?? taken;
+          const remaining = base.pendingReports.filter((r) => r.reportId !== report.reportId);
+          if (remaining.length === 0 && base.permanentError === undefined) await this._clear();
+          else await this._save(base.copyWith({ pendingReports: remaining, updatedAt: this._clock() }));
+        });
         return receipt;
       } catch (error) {
         if (isPermanentRejection(error)) {
@@ -810,9 +820,9 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
             `Permanent Core rejection (${error.status} ${error.code}) for txn=${taken.txnId}; retaining journal for staff`,
           );
           await this._quarantine(`permanent_report_error_${error.status}`);
-          const base = this._activeJournal ?? taken;
-          await this._save(
-            base.copyWith({ updatedAt: this._clock(), permanentError: `HTTP ${error.status} ${error.code}` }),
+          const permanentError = `HTTP ${error.status} ${error.code}`;
+          await this._inTurn(() =>
+            this._save((this._activeJournal ?? taken).copyWith({ updatedAt: this._clock(), permanentError })),
           );
           return undefined;
         }
@@ -863,9 +873,11 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
   ): Promise<void> {
     const { report } = this._terminalReport("rpt-late-", attempt, reply);
     this._log("Captured late terminal reply after timeout; queueing distinct report");
-    const base =
-      this._activeJournal ?? entry.copyWith({ phase: EdcJournalPhase.resultCaptured, pendingReports: [] });
-    await this._save(this._withReport(base, report));
+    await this._inTurn(() => {
+      const base =
+        this._activeJournal ?? entry.copyWith({ phase: EdcJournalPhase.resultCaptured, pendingReports: [] });
+      return this._save(this._withReport(base, report));
+    });
     await this._writeIgnoringFailure(Uint8Array.of(ACK));
     this.notifyListeners();
     await this._flushOutbox();
@@ -952,6 +964,17 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
 
   // ---------------------------------------------------------------------------------------------
   // Helpers
+
+  /**
+   * Runs one change of the active entry once every earlier change has settled. A late reply can land
+   * while the sale or the outbox is between reading the entry and storing what it made of it; in turn,
+   * each builds on what the one before stored, and no report is written over.
+   */
+  private _inTurn<R>(change: () => Promise<R>): Promise<R> {
+    const run = this._journalTurn.then(change);
+    this._journalTurn = run.catch(() => undefined);
+    return run;
+  }
 
   /** Writes the entry and makes it the active one; a failure makes the journal unreliable. */
   private async _save(entry: EdcJournalEntry): Promise<void> {

@@ -19,6 +19,7 @@ import {
   isSaleFrame,
   noAnswer,
   rejected,
+  SlowDisk,
   saleReply,
   storedEntry,
 } from "./testing/edc_service_harness.ts";
@@ -450,6 +451,40 @@ describe("a late terminal reply", () => {
     expect([...new Set(h.backend.reports.map((r) => r.key))]).toEqual(["rpt-unk-ca-1", "rpt-late-ca-1"]);
     expect(storedEntry(h.store)).toBeUndefined();
   });
+
+  // On this disk and backend the sale's unknown report takes about 3 s to be journaled, posted and
+  // removed; the terminal's late reply may land at any moment of that.
+  test.each(Array.from({ length: 32 }, (_, i) => i * 100))(
+    "landing %d ms after the deadline on a slow disk, stays on disk until accepted, as does the unknown report",
+    async (offset) => {
+      const disk = new SlowDisk(200);
+      const h = await harness({ store: disk });
+      await h.service.loadJournal();
+      answeringTerminal(h.transport);
+      h.backend.reportDelayMs = 1000;
+      const running = h.service.runSale("ORD-1", EdcMode.terminal, EdcServerState.ready, "T-1");
+      while (!h.logs.includes("Sale result deadline reached without valid response")) {
+        await vi.advanceTimersByTimeAsync(10);
+      }
+      await vi.advanceTimersByTimeAsync(offset);
+      h.transport.reply(saleReply({ fields: [["01", "828308"]] }));
+      await settle(running);
+      await settle(new Promise((resolve) => setTimeout(resolve, 30_000)));
+      expect(new Set(h.backend.reports.map((r) => r.key))).toEqual(
+        new Set(["rpt-unk-ca-1", "rpt-late-ca-1"]),
+      );
+      expect([storedEntry(h.store), h.service.activeJournal]).toEqual([undefined, undefined]);
+      // Had the process died at any moment, the disk held each report from its first write until the
+      // backend's answer accepting it.
+      for (const id of ["rpt-unk-ca-1", "rpt-late-ca-1"]) {
+        const accepted = h.backend.reports.find((r) => r.key === id)!.at + h.backend.reportDelayMs;
+        const from = disk.storedOutboxes.findIndex((s) => s.reportIds?.includes(id));
+        expect(from).toBeGreaterThanOrEqual(0);
+        const held = disk.storedOutboxes.slice(from).filter((s) => s.at < accepted);
+        expect(held.every((s) => s.reportIds?.includes(id))).toBe(true);
+      }
+    },
+  );
 
   test("that cannot be journaled is logged, not ACKed and not delivered", async () => {
     const h = await timedOut();

@@ -82,8 +82,10 @@ describe("the message tables", () => {
   test.each([
     ["lo", lo],
     ["zh", zh],
-  ])("%s holds exactly the English table's messages", (_name, table) => {
-    expect(Object.keys(table).sort()).toEqual(Object.keys(en).sort());
+  ])("%s holds exactly the English table's messages and functions", (_name, table) => {
+    const names = (t: object) =>
+      [...Object.keys(t), ...Object.getOwnPropertyNames(Object.getPrototypeOf(t))].sort();
+    expect(names(table)).toEqual(names(en));
   });
 
   test.each([

@@ -94,16 +94,26 @@ export interface AppLocalizations {
   readonly buyErrorCardUnavailableText: string;
   readonly buyErrorCardIncidentTitle: string;
   readonly buyErrorCardIncidentText: string;
-  v14AutoReset(seconds: number): string;
-  v14Grams(grams: string): string;
-  v14GoldBarTitle(grams: string): string;
-  v14GoldBarGrams(grams: string): string;
-  v14QrExpiresIn(time: string): string;
+
   // The welcome page, the service choice and the language sheet.
   readonly startLabel: string;
   readonly selectServiceTitle: string;
   readonly withdrawFromApp: string;
   readonly selectLanguageTitle: string;
+
+  // Texts with a value: the value is written as a decimal number or as given. Grams come written by
+  // formatGrams or gramsFromWeight.
+  v14AutoReset(seconds: number): string;
+  v14CodeUserName(name: string): string;
+  v14CodeWrong(attemptsLeft: number): string;
+  v14GoldBarGrams(grams: string): string;
+  v14GoldBarTitle(grams: string): string;
+  v14Grams(grams: string): string;
+  /** With "{time}" as the time, the template that a countdown fills in. */
+  v14QrExpiresIn(time: string): string;
+  v14StockLeft(count: number): string;
+  v14StockTotal(count: number): string;
+  v14WithdrawSession(reference: string): string;
 }
 
 export class UnsupportedLocaleError extends Error {

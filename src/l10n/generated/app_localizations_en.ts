@@ -83,24 +83,42 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly buyErrorCardUnavailableText = "Card terminal is unavailable. Payment was not started.";
   readonly buyErrorCardIncidentTitle = "Payment result unclear";
   readonly buyErrorCardIncidentText = "Please contact staff with your order number. Do not try to pay again.";
-  v14AutoReset(seconds: number): string {
-    return `Auto-reset in ${seconds}s`;
-  }
-  v14Grams(grams: string): string {
-    return `${grams}g`;
-  }
-  v14GoldBarTitle(grams: string): string {
-    return `QVX Gold Bar ${grams} g`;
-  }
-  v14GoldBarGrams(grams: string): string {
-    return `Gold bar ${grams} g`;
-  }
-  v14QrExpiresIn(time: string): string {
-    return `QR expires in ${time}`;
-  }
+
   // The welcome page, the service choice and the language sheet.
   readonly startLabel = "Start";
   readonly selectServiceTitle = "Please Select a Service";
   readonly withdrawFromApp = "Withdraw from QVX PLUS";
   readonly selectLanguageTitle = "Select Language";
+
+  // Texts with a value.
+  v14AutoReset(seconds: number): string {
+    return `Auto-reset in ${seconds}s`;
+  }
+  v14CodeUserName(name: string): string {
+    return `User: ${name}`;
+  }
+  v14CodeWrong(attemptsLeft: number): string {
+    return attemptsLeft === 1 ? "Wrong code. 1 attempt left" : `Wrong code. ${attemptsLeft} attempts left`;
+  }
+  v14GoldBarGrams(grams: string): string {
+    return `Gold bar ${grams} g`;
+  }
+  v14GoldBarTitle(grams: string): string {
+    return `QVX Gold Bar ${grams} g`;
+  }
+  v14Grams(grams: string): string {
+    return `${grams}g`;
+  }
+  v14QrExpiresIn(time: string): string {
+    return `QR expires in ${time}`;
+  }
+  v14StockLeft(count: number): string {
+    return `${count} left`;
+  }
+  v14StockTotal(count: number): string {
+    return `Total available packages in this vending machine: ${count}`;
+  }
+  v14WithdrawSession(reference: string): string {
+    return `Session: ${reference}`;
+  }
 }

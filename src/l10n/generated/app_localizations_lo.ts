@@ -83,24 +83,42 @@ export class AppLocalizationsLo implements AppLocalizations {
   readonly buyErrorCardUnavailableText = "ເຄື່ອງຮູດບັດບໍ່ພ້ອມໃຊ້ງານ. ການຊຳລະເງິນຍັງບໍ່ທັນໄດ້ເລີ່ມ.";
   readonly buyErrorCardIncidentTitle = "ຜົນການຊຳລະເງິນບໍ່ຊັດເຈນ";
   readonly buyErrorCardIncidentText = "ກະລຸນາຕິດຕໍ່ພະນັກງານພ້ອມເລກທີຄຳສັ່ງຊື້ຂອງທ່ານ. ກະລຸນາຢ່າພະຍາຍາມຊຳລະໃໝ່.";
-  v14AutoReset(seconds: number): string {
-    return `ຣີເຊັດອັດຕະໂນມັດໃນ ${seconds} ວິນາທີ`;
-  }
-  v14Grams(grams: string): string {
-    return `${grams} ກຣາມ`;
-  }
-  v14GoldBarTitle(grams: string): string {
-    return `ທອງຄຳແທ່ງ QVX ${grams} ກຣາມ`;
-  }
-  v14GoldBarGrams(grams: string): string {
-    return `ທອງຄຳແທ່ງ ${grams} ກຣາມ`;
-  }
-  v14QrExpiresIn(time: string): string {
-    return `QR ໝົດອາຍຸໃນ ${time}`;
-  }
+
   // The welcome page, the service choice and the language sheet.
   readonly startLabel = "ເລີ່ມຕົ້ນ";
   readonly selectServiceTitle = "ກະລຸນາເລືອກບໍລິການ";
   readonly withdrawFromApp = "ຖອນຈາກ QVX PLUS";
   readonly selectLanguageTitle = "ເລືອກພາສາ";
+
+  // Texts with a value.
+  v14AutoReset(seconds: number): string {
+    return `ຣີເຊັດອັດຕະໂນມັດໃນ ${seconds} ວິນາທີ`;
+  }
+  v14CodeUserName(name: string): string {
+    return `ຜູ້ໃຊ້: ${name}`;
+  }
+  v14CodeWrong(attemptsLeft: number): string {
+    return `ລະຫັດບໍ່ຖືກຕ້ອງ. ເຫຼືອອີກ ${attemptsLeft} ຄັ້ງ`;
+  }
+  v14GoldBarGrams(grams: string): string {
+    return `ທອງຄຳແທ່ງ ${grams} ກຣາມ`;
+  }
+  v14GoldBarTitle(grams: string): string {
+    return `ທອງຄຳແທ່ງ QVX ${grams} ກຣາມ`;
+  }
+  v14Grams(grams: string): string {
+    return `${grams} ກຣາມ`;
+  }
+  v14QrExpiresIn(time: string): string {
+    return `QR ໝົດອາຍຸໃນ ${time}`;
+  }
+  v14StockLeft(count: number): string {
+    return `ເຫຼືອ ${count}`;
+  }
+  v14StockTotal(count: number): string {
+    return `ຈຳນວນແພັກເກັດທັງໝົດໃນຕູ້ນີ້: ${count}`;
+  }
+  v14WithdrawSession(reference: string): string {
+    return `ເຊສຊັນ: ${reference}`;
+  }
 }

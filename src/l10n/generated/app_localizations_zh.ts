@@ -83,24 +83,42 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly buyErrorCardUnavailableText = "刷卡终端暂不可用，未开始扣款。";
   readonly buyErrorCardIncidentTitle = "支付结果不明确";
   readonly buyErrorCardIncidentText = "请凭您的订单号联系工作人员，请勿重复支付。";
-  v14AutoReset(seconds: number): string {
-    return `${seconds} 秒后自动重置`;
-  }
-  v14Grams(grams: string): string {
-    return `${grams}克`;
-  }
-  v14GoldBarTitle(grams: string): string {
-    return `QVX 金条 ${grams} 克`;
-  }
-  v14GoldBarGrams(grams: string): string {
-    return `金条 ${grams} 克`;
-  }
-  v14QrExpiresIn(time: string): string {
-    return `二维码将在 ${time} 后过期`;
-  }
+
   // The welcome page, the service choice and the language sheet.
   readonly startLabel = "开始";
   readonly selectServiceTitle = "请选择服务";
   readonly withdrawFromApp = "从 QVX PLUS 提取";
   readonly selectLanguageTitle = "选择语言";
+
+  // Texts with a value.
+  v14AutoReset(seconds: number): string {
+    return `${seconds} 秒后自动重置`;
+  }
+  v14CodeUserName(name: string): string {
+    return `用户：${name}`;
+  }
+  v14CodeWrong(attemptsLeft: number): string {
+    return `验证码错误，还剩 ${attemptsLeft} 次机会`;
+  }
+  v14GoldBarGrams(grams: string): string {
+    return `金条 ${grams} 克`;
+  }
+  v14GoldBarTitle(grams: string): string {
+    return `QVX 金条 ${grams} 克`;
+  }
+  v14Grams(grams: string): string {
+    return `${grams}克`;
+  }
+  v14QrExpiresIn(time: string): string {
+    return `二维码将在 ${time} 后过期`;
+  }
+  v14StockLeft(count: number): string {
+    return `剩余 ${count}`;
+  }
+  v14StockTotal(count: number): string {
+    return `本机可用套装总数：${count}`;
+  }
+  v14WithdrawSession(reference: string): string {
+    return `会话：${reference}`;
+  }
 }

@@ -51,19 +51,20 @@ export function serveObjects(roots: Record<string, object>): void {
       const object = objects.get(target) as Record<string, (...a: unknown[]) => unknown> | undefined;
       if (!object) throw new Error(`no object ${target}`);
       let value = await object[method]!(...args);
-      if (
-        typeof value === "object" &&
-        value !== null &&
-        !(value instanceof Uint8Array) &&
-        !Array.isArray(value)
-      ) {
+      // Objects with behaviour (ports, readers) stay in the child; plain data crosses as it is.
+      if (typeof value === "object" && value !== null && !isPlainData(value))
         value = register(`h${++next}`, value);
-      }
       send({ id, value });
     } catch (error) {
       send({ id, error: encodeError(error) });
     }
   });
+}
+
+function isPlainData(value: object): boolean {
+  return (
+    Array.isArray(value) || value instanceof Uint8Array || Object.getPrototypeOf(value) === Object.prototype
+  );
 }
 
 function encodeError(error: unknown): Reply["error"] {

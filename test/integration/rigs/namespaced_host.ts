@@ -1,12 +1,16 @@
 // The rig's child process: runs inside a private mount and user namespace in which each pseudo-terminal
 // is bound over a real tty name, with the modem-line shim preloaded, and serves the host's Node serial
 // and USB serial services to the test process.
-import { closeSync, constants, openSync } from "node:fs";
+import { closeSync, constants, openSync, rmSync } from "node:fs";
+import { dirname } from "node:path";
 import koffi from "koffi";
+import { hostBindings } from "../../../host/bindings/index.ts";
+import { type HostServer, startHostServer } from "../../../host/server.ts";
 import { LibSerialPort } from "../../../host/services/libserialport.ts";
 import { NodeSerialPorts } from "../../../host/services/serial_ports.ts";
 import { SpReader } from "../../../host/services/serial_reader.ts";
 import { NodeUsbSerial, parsePresentedUsbDevices } from "../../../host/services/usb_serial.ts";
+import { deviceLinkFakes, writeFixturePage } from "../host_helpers.ts";
 import { serveObjects } from "./ipc_proxy.ts";
 
 const TIOCEXCL = 0x540c;
@@ -14,11 +18,35 @@ const TIOCNXCL = 0x540d;
 const libc = koffi.load("libc.so.6");
 const ioctl = libc.func("int ioctl(int fd, unsigned long request, ...)");
 const held: number[] = [];
+const serialPorts = new NodeSerialPorts();
+let server: HostServer | undefined;
 const usbSerial = new NodeUsbSerial({
   presented: parsePresentedUsbDevices(process.env.RIG_USB_PRESENT ?? ""),
 });
 
 const rig = {
+  /** Serves the host's channel from inside the namespace, with the real serial and USB services. */
+  async serveHost(): Promise<{ port: number; token: string }> {
+    const page = await writeFixturePage();
+    process.on("exit", () => rmSync(dirname(page), { recursive: true, force: true }));
+    server ??= await startHostServer({
+      distDir: page,
+      bindings: hostBindings({
+        keyValueStore: { openBox: () => Promise.reject(new Error("no boxes in the rig")) },
+        secureStore: {
+          read: async () => undefined,
+          write: async () => undefined,
+          delete: async () => undefined,
+        },
+        http: { send: () => Promise.reject(new Error("no HTTP in the rig")) },
+        deviceInfo: { read: () => Promise.reject(new Error("no device in the rig")) },
+        ...deviceLinkFakes(),
+        serialPorts,
+        usbSerial,
+      }),
+    });
+    return { port: server.port, token: server.token };
+  },
   /** Replaces the ttys presented as USB devices ("tty=vvvv:pppp,..."). */
   present(setting: string): void {
     usbSerial.setPresented(parsePresentedUsbDevices(setting));
@@ -61,7 +89,7 @@ const rig = {
   },
 };
 
-serveObjects({ serialPorts: new NodeSerialPorts(), usbSerial, rig });
+serveObjects({ serialPorts, usbSerial, rig });
 // A test process that died must not leave this one behind (a reader thread would keep it alive).
 process.on("disconnect", () => process.exit(0));
 process.send?.({ ready: true });

@@ -90,7 +90,7 @@ export class FarEnd {
   }
 }
 
-class SocatPair {
+export class SocatPair {
   readonly near: string;
   readonly far: string;
   private constructor(
@@ -123,6 +123,28 @@ class SocatPair {
   }
 }
 
+/**
+ * The command line that runs `argv` where libserialport accepts the pseudo-terminals: each bound over
+ * its tty name in a private mount and user namespace, with the modem-line shim preloaded. A test that
+ * runs a whole host this way can present a line as a USB device with "KIOSK_USB_PRESENT".
+ */
+export function inSerialNamespace(binds: { pty: string; name: string }[], argv: string[]): string[] {
+  const arg = (n: number) => `"\${${n}}"`;
+  const mounts = binds.map((_, i) => `mount --bind ${arg(2 * i + 1)} ${arg(2 * i + 2)} && `).join("");
+  const first = 2 * binds.length + 1;
+  return [
+    "unshare",
+    "-rm",
+    "sh",
+    "-c",
+    `${mounts}LD_PRELOAD=${arg(first)} && export LD_PRELOAD && shift ${first} && exec "$@"`,
+    "sh",
+    ...binds.flatMap((b) => [b.pty, b.name]),
+    buildShim(),
+    ...argv,
+  ];
+}
+
 export interface SerialLine {
   /** The port name the child's library opens. */
   name: string;
@@ -130,6 +152,7 @@ export interface SerialLine {
 }
 
 export interface RigControls {
+  serveHost(): Promise<{ port: number; token: string }>;
   present(setting: string): Promise<void>;
   hold(name: string): Promise<void>;
   release(): Promise<void>;
@@ -157,30 +180,20 @@ export async function startSerialRig(
   count = 1,
   usbPresent: (names: string[]) => string = () => "",
 ): Promise<SerialRig> {
-  const shim = buildShim();
   const dir = mkdtempSync(join(tmpdir(), "kiosk-serial-rig-"));
   const names = ttyNames(count);
   const env = { RIG_USB_PRESENT: usbPresent(names) };
   const pairs: SocatPair[] = [];
   for (let i = 0; i < count; i++) pairs.push(await SocatPair.start(dir, i));
-  const binds = pairs.map((p, i) => `mount --bind ${p.near} ${names[i]}`).join(" && ");
-  const child = spawn(
-    "unshare",
-    [
-      "-rm",
-      "sh",
-      "-c",
-      `${binds} && exec env LD_PRELOAD="$0" "$1" --import tsx "$2"`,
-      shim,
-      process.execPath,
-      join(here, "namespaced_host.ts"),
-    ],
-    {
-      stdio: ["ignore", "inherit", "inherit", "ipc"],
-      serialization: "advanced",
-      env: { ...process.env, ...env },
-    },
+  const [command, ...args] = inSerialNamespace(
+    pairs.map((p, i) => ({ pty: p.near, name: names[i]! })),
+    [process.execPath, "--import", "tsx", join(here, "namespaced_host.ts")],
   );
+  const child = spawn(command!, args, {
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+    serialization: "advanced",
+    env: { ...process.env, ...env },
+  });
   await new Promise<void>((resolve, reject) => {
     child.once("message", () => resolve());
     child.once("exit", (code) => reject(new Error(`rig child exited with ${code} before it was ready`)));

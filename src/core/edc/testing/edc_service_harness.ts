@@ -10,6 +10,7 @@ import {
   type PaymentMethod,
   TxnState,
 } from "../../../api/models.ts";
+import type { KeyValueBox } from "../../../platform/key_value_store.ts";
 import { MemoryKeyValueStore } from "../../../platform/testing/memory_key_value_store.ts";
 import { SettingsBox } from "../../storage/settings_box.ts";
 import { EcrCodec, EcrMessage } from "../ecr_codec.ts";
@@ -65,6 +66,8 @@ export class RecordingBackend implements EdcBackend {
   /** Answers to reports in turn; once they run out every report is accepted as paid. */
   readonly reportAnswers: ReportAnswer[] = [];
   readonly reports: { txnId: string; report: CardResultReport; key: string; at: number }[] = [];
+  /** How long the backend takes to answer a report. */
+  reportDelayMs = 0;
 
   constructor(private readonly _effects: string[]) {}
 
@@ -82,6 +85,7 @@ export class RecordingBackend implements EdcBackend {
   async reportCardResult(txnId: string, report: CardResultReport, key: string): Promise<CardResultReceipt> {
     this._effects.push(`report ${report.reportId} key=${key}`);
     this.reports.push({ txnId, report, key, at: Date.now() });
+    if (this.reportDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.reportDelayMs));
     const answer = this.reportAnswers.shift() ?? paidReceipt;
     if (answer instanceof Error) throw answer;
     return answer;
@@ -119,6 +123,48 @@ export class RecordingJournal extends HiveEdcJournalStore {
   override async saveQuarantined(quarantined: boolean, reason: string): Promise<void> {
     await super.saveQuarantined(quarantined, reason);
     this._effects.push(`quarantine ${reason}`);
+  }
+}
+
+/**
+ * A disk on which every write takes `writeMs` to land, as over the host channel to SQLite. It keeps
+ * each report outbox that the stored journal held, so a test can say what a crash at any moment left.
+ */
+export class SlowDisk extends MemoryKeyValueStore {
+  /** The report ids stored under the active entry after each write landed; undefined once removed. */
+  readonly storedOutboxes: { at: number; reportIds: string[] | undefined }[] = [];
+
+  constructor(private readonly _writeMs: number) {
+    super();
+  }
+
+  private _landed(): void {
+    const text = this.boxes.get("app")?.get("edc.journal.active");
+    const entry =
+      typeof text === "string"
+        ? (JSON.parse(text) as { pending_reports: { report_id: string }[] })
+        : undefined;
+    this.storedOutboxes.push({ at: Date.now(), reportIds: entry?.pending_reports.map((r) => r.report_id) });
+  }
+
+  override async openBox(name: string): Promise<KeyValueBox> {
+    const box = await super.openBox(name);
+    const landing = () => new Promise((resolve) => setTimeout(resolve, this._writeMs));
+    return {
+      readAll: () => box.readAll(),
+      put: async (key, value) => {
+        await landing();
+        await box.put(key, value);
+        this._landed();
+      },
+      delete: async (key) => {
+        await landing();
+        await box.delete(key);
+        this._landed();
+      },
+      flush: () => box.flush(),
+      close: () => box.close(),
+    };
   }
 }
 

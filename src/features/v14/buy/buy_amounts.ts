@@ -27,3 +27,8 @@ export const BuyAmounts = {
     return grams === "" ? "" : `${grams}g`;
   },
 };
+
+/** The order number the customer is shown: the payment's, else the transaction's, else its id. */
+export function buyOrderNumber(session: V14Session): string {
+  return session.intent?.orderNo ?? session.txn?.orderNo ?? session.txn?.txnId ?? "";
+}

@@ -5,7 +5,7 @@ import { V14Mode, type V14Session } from "../state/v14_session.ts";
 import { ShellHandleContext } from "./v14_scope.tsx";
 
 /** The route of the language sheet, opened as a dialog over the current page. */
-export const languageSheetRoute = "language";
+export const languageSheetRoute = "/v14/language";
 
 const welcomeRoute = "/v14/welcome";
 

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { TxnState } from "../../../api/models.ts";
+import { KycStatus, TxnState } from "../../../api/models.ts";
 import { Navigator, NavigatorKey, NavigatorState, type RouteBuilder } from "../../../app/navigator.tsx";
 import { EdcSalePhase } from "../../../core/edc/edc_sale_result.ts";
 import { log } from "../../../core/log/log.ts";
@@ -10,6 +10,7 @@ import {
   DeferredKioskApi,
   FakeCardService,
   kioskConfig,
+  kycSession,
   settle,
   transaction,
   verifyAnswer,
@@ -60,6 +61,13 @@ function Screen({ name, policy, next }: { name: string; policy: V14IdlePolicy; n
   );
 }
 
+/** Waits on the phone until the identity check expires; its policy is made afresh on every rebuild. */
+function IdentityCheck() {
+  const session = V14Scope.of();
+  const expired = session.kyc?.status === KycStatus.expired;
+  return <V14Screen policy={new V14IdlePolicy(expired)} body={<p>identity</p>} />;
+}
+
 function Follower() {
   V14Scope.of();
   renders.following += 1;
@@ -82,6 +90,7 @@ const routes = new Map<string, RouteBuilder>([
   ["/v14/buy/creating", () => <Screen name="creating" policy={V14IdlePolicy.off} />],
   ["/v14/withdraw/code", () => <Screen name="code" policy={V14IdlePolicy.on} next="/v14/withdraw/expired" />],
   ["/v14/withdraw/expired", () => <Screen name="expired" policy={V14IdlePolicy.on} />],
+  ["/v14/buy/kyc", () => <IdentityCheck />],
   [
     "/v14/observed",
     () => (
@@ -92,7 +101,7 @@ const routes = new Map<string, RouteBuilder>([
     ),
   ],
   [
-    "language",
+    "/v14/language",
     () => (
       <button type="button" onClick={() => key.current?.pop()}>
         sheet
@@ -266,7 +275,7 @@ describe("the inactivity timer", () => {
       first = nav.openLanguageSheet();
       await nav.openLanguageSheet();
     });
-    expect(pages()).toEqual(["/", "/v14/welcome", "/v14/services", "language"]);
+    expect(pages()).toEqual(["/", "/v14/welcome", "/v14/services", "/v14/language"]);
     expect(screen.getByLabelText("language")).toBeTruthy();
     expect(nav.languageSheetOpen).toBe(true);
     await elapse(90_000);
@@ -277,6 +286,33 @@ describe("the inactivity timer", () => {
     await first;
     expect(nav.languageSheetOpen).toBe(false);
     expect(pages()).toEqual(["/v14/welcome"]);
+  });
+
+  test("a page's policy that changes with the session starts and stops the timer", async () => {
+    const kyc = (status: KycStatus) =>
+      act(() => {
+        session.kyc = kycSession(status);
+        session.setLocale("en");
+      });
+    await open("/v14/buy/kyc");
+    kyc(KycStatus.pending);
+    await elapse(200_000);
+    expect(prompt()).toBeNull();
+    kyc(KycStatus.expired);
+    // Rebuilds with the same policy leave the running time alone.
+    await elapse(45_000);
+    act(() => session.setLocale("en"));
+    await elapse(44_999);
+    await aMoment();
+    expect(prompt()).toBeNull();
+    await aMoment();
+    expect(prompt()).not.toBeNull();
+    kyc(KycStatus.pending);
+    await aMoment();
+    expect(prompt()).toBeNull();
+    await elapse(200_000);
+    expect(prompt()).toBeNull();
+    expect(top()).toBe("/v14/buy/kyc");
   });
 
   test("the welcome page alone never runs the timer", async () => {
@@ -408,6 +444,6 @@ describe("the scope", () => {
     expect(screen.getByText("ກັບໄປໜ້າຫຼັກ")).toBeTruthy();
     fireEvent.click(screen.getByText("ລາວ"));
     await elapse(0);
-    expect(top()).toBe("language");
+    expect(top()).toBe("/v14/language");
   });
 });

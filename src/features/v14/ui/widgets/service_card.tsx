@@ -5,7 +5,8 @@ export interface ServiceCardProps {
   title: string;
   picture: string;
   onTap: () => void;
-  height?: number;
+  /** 670 unless given; a CSS length lets the card fill its share of a page. */
+  height?: number | string;
   pictureHeight?: number;
   dataKey?: string;
 }

@@ -1,0 +1,100 @@
+import { cleanup } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { TxnState } from "../../../api/models.ts";
+import { log } from "../../../core/log/log.ts";
+import { intent, laoQr, product, quote, transaction } from "../state/testing/session_fakes.ts";
+import { BuyErrorKind } from "./buy_error_kind.ts";
+import { BuyFlowRig } from "./testing/buy_flow_rig.tsx";
+
+let rig: BuyFlowRig;
+
+/** A LAO QR order awaiting payment, as a failed payment page leaves it. */
+function unpaidOrder(options: { quote?: boolean } = {}) {
+  const session = rig.session;
+  session.paymentMethods = [laoQr()];
+  session.mode = "buy";
+  session.method = "laoQr";
+  session.product = product();
+  if (options.quote ?? true) {
+    session.quote = quote("Q1", 63_200_000, 120);
+    session.quoteExpiresAt = new Date(Date.now() + 120_000);
+  }
+  session.txn = transaction(TxnState.awaitingPayment, { txnId: "T9", orderNo: "ORD-77" });
+  session.intent = intent({ orderNo: "ORD-77" });
+  session.lastError = new Error("what went wrong");
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  log.setSink(() => undefined);
+  rig = new BuyFlowRig();
+});
+
+afterEach(() => {
+  cleanup();
+  rig.session.dispose();
+  vi.useRealTimers();
+  log.setSink(log.consoleSink);
+});
+
+describe.each<[BuyErrorKind, string, string | undefined, string | undefined, boolean]>([
+  // kind, title, "Try again" with a quote, without one, whether leaving cancels the order
+  [BuyErrorKind.hardware, "Hardware error", undefined, undefined, false],
+  [BuyErrorKind.outOfStock, "Out of stock", "/v14/buy/products", "/v14/buy/products", true],
+  [BuyErrorKind.paymentUnavailable, "Payment unavailable", "/v14/buy/summary", "/v14/buy/products", true],
+  [BuyErrorKind.generic, "Something went wrong", "/v14/buy/products", "/v14/buy/products", true],
+  [BuyErrorKind.cardNotApproved, "Card not approved", "/v14/buy/summary", "/v14/buy/products", true],
+  [BuyErrorKind.cardUnavailable, "Card payment unavailable", "/v14/buy/summary", "/v14/buy/products", true],
+  [BuyErrorKind.cardIncident, "Payment result unclear", undefined, undefined, false],
+])("the %s page", (kind, title, withQuote, withoutQuote, cancels) => {
+  test(`is titled "${title}" and offers ${withQuote ?? "no retry"}`, async () => {
+    unpaidOrder();
+    await rig.open("/v14/buy/error", kind);
+    expect(rig.element(`v14-buy-error-${kind}`)?.textContent).toContain(title);
+    expect(rig.element("v14-error-retry") !== null).toBe(withQuote !== undefined);
+  });
+
+  test.runIf(withoutQuote !== undefined)(`without a quote retries at ${withoutQuote}`, async () => {
+    unpaidOrder({ quote: false });
+    await rig.open("/v14/buy/error", kind);
+    await rig.tap("v14-error-retry");
+    if (cancels) await rig.answer("abortTransaction");
+    expect(rig.top).toBe(withoutQuote);
+    expect(rig.session.lastError).toBeUndefined();
+  });
+
+  test(`going home ${cancels ? "aborts" : "leaves"} the unpaid order`, async () => {
+    unpaidOrder();
+    await rig.open("/v14/buy/error", kind);
+    await rig.tap("v14-buy-home");
+    if (cancels) {
+      expect(rig.api.next("abortTransaction").args).toEqual(["T9"]);
+      await rig.answer("abortTransaction");
+    }
+    expect(rig.api.count("abortTransaction")).toBe(cancels ? 1 : 0);
+    expect(rig.stack).toEqual(["/v14/welcome"]);
+  });
+});
+
+test("without an argument the page is the generic one, and its retry leads to the products", async () => {
+  unpaidOrder({ quote: false });
+  await rig.open("/v14/buy/error");
+  expect(rig.element("v14-buy-error-generic")).not.toBeNull();
+  await rig.tap("v14-error-retry");
+  await rig.answer("abortTransaction");
+  expect(rig.top).toBe("/v14/buy/products");
+});
+
+test("a card payment in doubt shows the order number for staff", async () => {
+  unpaidOrder();
+  await rig.open("/v14/buy/error", BuyErrorKind.cardIncident);
+  expect(rig.text("v14-card-incident-order")).toBe("Order:ORD-77");
+});
+
+test("a failed cancellation does not keep the customer on the page", async () => {
+  unpaidOrder();
+  await rig.open("/v14/buy/error", BuyErrorKind.generic);
+  await rig.tap("v14-buy-home");
+  await rig.refuse("abortTransaction", new Error("backend down"));
+  expect(rig.stack).toEqual(["/v14/welcome"]);
+});

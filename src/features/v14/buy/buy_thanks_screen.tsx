@@ -1,0 +1,86 @@
+import { useEffect, useState } from "react";
+import { V14IdlePolicy } from "../shell/v14_inactivity.ts";
+import { V14Nav } from "../shell/v14_nav.ts";
+import { V14Scope } from "../shell/v14_scope.tsx";
+import { V14Screen } from "../shell/v14_screen.tsx";
+import { PrimaryButton, PrimaryVariant } from "../ui/v14_buttons.tsx";
+import { formatLak, formatOrderTime } from "../ui/v14_format.ts";
+import { StatusArt } from "../ui/widgets/status_art.tsx";
+import { SummaryCard } from "../ui/widgets/summary_card.tsx";
+import { V14L10n } from "../v14_l10n.ts";
+import { BuyAmounts, buyOrderNumber } from "./buy_amounts.ts";
+import { useMounted } from "./buy_page_hooks.ts";
+import { BuyAutoResetFooter, BuyStatusBody, Gap } from "./buy_widgets.tsx";
+
+const homeAfterSeconds = 90;
+
+/** The receipt of the purchase; home on "Done" or after 90 s. */
+export function BuyThanksScreen() {
+  const session = V14Scope.of();
+  const nav = V14Nav.of();
+  const l = V14L10n.t();
+  const mounted = useMounted();
+  const [secondsLeft, setSecondsLeft] = useState(homeAfterSeconds);
+
+  useEffect(() => {
+    let left = homeAfterSeconds;
+    const timer = setInterval(() => {
+      if (!mounted.current) return;
+      left -= 1;
+      setSecondsLeft(left);
+      if (left > 0) return;
+      clearInterval(timer);
+      nav.goHome();
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [nav, mounted]);
+
+  const body = (
+    <BuyStatusBody
+      art={
+        <StatusArt
+          picture="assets/v14/images/status_success.png"
+          size={280}
+          pictureWidth={171}
+          pictureHeight={171}
+        />
+      }
+      title={l.thankYou}
+    >
+      <Gap size={32} />
+      <SummaryCard
+        compact
+        rows={[
+          {
+            label: l.orderNumberLabel,
+            value: buyOrderNumber(session),
+            emphasised: true,
+            dataKey: "v14-thanks-order",
+          },
+          { label: l.itemLabel, value: BuyAmounts.itemGrams(session), emphasised: true },
+          {
+            label: l.timeLabel,
+            value: formatOrderTime(session.txn?.paidAt ?? session.now()),
+            emphasised: true,
+          },
+          { label: l.totalLabel, value: formatLak(BuyAmounts.totalFor(session)), emphasised: true },
+        ]}
+      />
+    </BuyStatusBody>
+  );
+  const footer = (
+    <BuyAutoResetFooter
+      seconds={secondsLeft}
+      button={
+        <PrimaryButton
+          label={l.doneLabel}
+          variant={PrimaryVariant.gold}
+          height={128}
+          dataKey="v14-thanks-done"
+          action={() => nav.goHome()}
+        />
+      }
+    />
+  );
+  return <V14Screen body={body} footer={footer} policy={V14IdlePolicy.off} />;
+}

@@ -1,0 +1,87 @@
+import type { ReactNode } from "react";
+import { V14Footer } from "../ui/v14_footer.tsx";
+import { V14ContentCard } from "../ui/v14_page.tsx";
+import { V14, V14Palette } from "../ui/v14_theme.ts";
+import { AutoResetBadge } from "../ui/widgets/auto_reset_badge.tsx";
+import { AlertTone, InfoAlert } from "../ui/widgets/info_alert.tsx";
+import { V14L10n } from "../v14_l10n.ts";
+
+export interface BuyStatusBodyProps {
+  art: ReactNode;
+  title: string;
+  subtitle?: string;
+  subtitleSize?: number;
+  /** Shown under the texts, in order (gaps included). */
+  children?: ReactNode;
+  centred?: boolean;
+  dataKey?: string;
+}
+
+/** The body of the status-like buy pages: a picture, a title, a subtitle and what goes below. */
+export function BuyStatusBody({
+  art,
+  title,
+  subtitle,
+  subtitleSize = 28,
+  children,
+  centred = false,
+  dataKey,
+}: BuyStatusBodyProps) {
+  return (
+    <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", padding: "0 32px" }}>
+      <V14ContentCard align={centred ? "center" : "start"} dataKey={dataKey}>
+        <div style={{ display: "flex", flexDirection: "column", alignItems: "stretch", width: "100%" }}>
+          <div style={{ alignSelf: "center" }}>{art}</div>
+          <span style={{ ...V14.style(48, V14Palette.text, 800, 1.15), marginTop: 13, textAlign: "center" }}>
+            {title}
+          </span>
+          {subtitle !== undefined && (
+            <span
+              style={{
+                ...V14.style(subtitleSize, V14Palette.mutedText, 600, 1.25),
+                marginTop: 16,
+                textAlign: "center",
+              }}
+            >
+              {subtitle}
+            </span>
+          )}
+          {children}
+        </div>
+      </V14ContentCard>
+    </div>
+  );
+}
+
+/** A vertical gap between the parts of a body. */
+export function Gap({ size }: { size: number }) {
+  return <div style={{ flex: "none", height: size }} />;
+}
+
+/** The footer of the collect and thanks pages: their button and the seconds left before going home. */
+export function BuyAutoResetFooter({ button, seconds }: { button: ReactNode; seconds: number }) {
+  const l = V14L10n.t();
+  return (
+    <V14Footer>
+      {button}
+      <AutoResetBadge text={l.v14AutoReset(seconds)} />
+    </V14Footer>
+  );
+}
+
+/** The footer of the pages during which the customer must stay at the kiosk. */
+export function BuyDoNotLeaveFooter() {
+  const l = V14L10n.t();
+  return (
+    <V14Footer>
+      <InfoAlert
+        text={l.doNotLeaveTerminal}
+        icon="assets/v14/icons/timer.svg"
+        tone={AlertTone.neutral}
+        iconSize={40}
+        fontSize={26}
+        padding={{ left: 24, top: 32, right: 16, bottom: 32 }}
+      />
+    </V14Footer>
+  );
+}

@@ -1,0 +1,95 @@
+// Card purchases through the real card-sale service in the page, the host's USB serial service and the
+// real libserialport, on a pseudo-terminal that the host presents as the card terminal (0E8D:2006). The
+// far end of the line is the simulated terminal.
+import { rmSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { chooseProduct } from "./buy_steps.ts";
+import { buildCardKioskPage, type CardKioskRig, startKioskWithTerminal } from "./card_rig.ts";
+import type { KioskRig } from "./harness.ts";
+
+interface TxnSnapshot {
+  txn_id: string;
+  status: string;
+  payment: { card_attempt_id: string; card_reports: string[]; amount_lak_cents: number } | null;
+}
+
+let dist: string;
+let card: CardKioskRig | undefined;
+
+beforeAll(async () => {
+  dist = await buildCardKioskPage();
+});
+
+afterAll(() => {
+  rmSync(join(dist, ".."), { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  await card?.close();
+  card = undefined;
+});
+
+async function kioskWithTerminal(settings: Record<string, unknown> = {}) {
+  card = await startKioskWithTerminal(dist, {
+    prepare: async (_dir, backend) => {
+      backend.state.updateSettings(settings);
+    },
+  });
+  return { ...card.rig, terminal: card.terminal };
+}
+
+/** From the welcome page to the card page of a new order for the 1 g bar. */
+async function payByCard(kiosk: KioskRig["kiosk"]): Promise<void> {
+  await chooseProduct(kiosk, "GB-1G");
+  await kiosk.tap("v14-buy-pay");
+  await kiosk.waitFor("/v14/buy/method");
+  await kiosk.tap("v14-method-edc");
+  await kiosk.waitFor("/v14/buy/card");
+}
+
+describe("a card purchase", () => {
+  test("approved on the terminal: paid, dispensed, thanks", async () => {
+    const { kiosk, backend, terminal } = await kioskWithTerminal();
+    await payByCard(kiosk);
+    await kiosk.waitFor("/v14/buy/paid");
+    const txn = (await backend.transaction()) as unknown as TxnSnapshot;
+    expect(txn.status).toBe("PAID");
+    // 4,250,000 kip and the card's 2 %, in the terminal's hundredths.
+    expect(txn.payment?.amount_lak_cents).toBe(4_335_000);
+    expect(String.fromCharCode(...(terminal.sales[0]?.field("40") ?? []))).toBe("000433500000");
+    expect(txn.payment?.card_reports).toEqual([`rpt-res-${txn.payment?.card_attempt_id}`]);
+    await kiosk.waitFor("/v14/buy/thanks", 30_000);
+  });
+
+  test("refused by the terminal (code 51): the backend fails the order, the customer is sent to staff", async () => {
+    const { kiosk, backend, terminal } = await kioskWithTerminal();
+    terminal.answer = { refuse: "51" };
+    await payByCard(kiosk);
+    await kiosk.waitFor("/v14/buy/error");
+    const txn = (await backend.transaction()) as unknown as TxnSnapshot;
+    expect(txn.status).toBe("FAILED");
+    await kiosk.element("v14-buy-error-cardIncident").waitFor();
+    // The card attempt's order number stays with the card-sale service: staff find the order by its id.
+    expect(await kiosk.textOf("v14-card-incident-order")).toContain(txn.txn_id);
+    expect(await kiosk.element("v14-error-retry").count()).toBe(0);
+  });
+
+  test("no reply from the terminal: the incident page naming the order, and home without an abort", async () => {
+    const { kiosk, backend, terminal } = await kioskWithTerminal({ card_result_seconds: 3 });
+    terminal.answer = { silent: true };
+    await payByCard(kiosk);
+    await kiosk.element("v14-card-do-not-leave").waitFor();
+    await kiosk.waitFor("/v14/buy/error", 20_000);
+    await kiosk.element("v14-buy-error-cardIncident").waitFor();
+    const txn = (await backend.transaction()) as unknown as TxnSnapshot;
+    expect(txn.status).toBe("INCIDENT");
+    expect(txn.payment?.card_reports).toEqual([`rpt-unk-${txn.payment?.card_attempt_id}`]);
+    expect(await kiosk.textOf("v14-card-incident-order")).toContain(txn.txn_id);
+    await kiosk.tap("v14-buy-home");
+    await kiosk.waitFor("/v14/welcome");
+    expect(
+      await backend.requests({ method: "POST", path: `/api/v1/kiosk/transactions/${txn.txn_id}/abort` }),
+    ).toEqual([]);
+  });
+});

@@ -1,0 +1,238 @@
+import { afterEach, describe, expect, inject, test } from "vitest";
+import { chooseProduct, qrShown } from "./buy_steps.ts";
+import { type KioskRig, startKiosk } from "./harness.ts";
+
+let rig: KioskRig | undefined;
+afterEach(async () => {
+  await rig?.close();
+  rig = undefined;
+});
+
+interface TxnSnapshot {
+  txn_id: string;
+  status: string;
+  order_no: string;
+  events: { phase: string }[];
+  payment: { qr_payload: string; amount_lak_cents: number } | null;
+}
+
+const phases = ["dispense_ack", "delivery_ack", "pickup_complete", "reset_ack"];
+
+function snapshot(id = "latest"): Promise<TxnSnapshot> {
+  return rig!.backend.transaction(id) as unknown as Promise<TxnSnapshot>;
+}
+
+/** The phases the backend received for the transaction, in order. */
+async function phasesPosted(txnId: string): Promise<string[]> {
+  const posts = await rig!.backend.requests({
+    method: "POST",
+    path: `/api/v1/kiosk/transactions/${txnId}/events`,
+  });
+  return posts.map((p) => (p.body as { phase: string }).phase);
+}
+
+/** From the welcome page to the LAO QR page of a new order. */
+async function toQrPage(sku = "GB-15G"): Promise<TxnSnapshot> {
+  const { kiosk } = rig!;
+  await chooseProduct(kiosk, sku);
+  await kiosk.tap("v14-buy-pay");
+  await kiosk.waitFor("/v14/buy/qr");
+  return snapshot();
+}
+
+test("a LAO QR purchase from the product to the thanks page, then home in English", async () => {
+  rig = await startKiosk({
+    dist: inject("kioskDist"),
+    paired: true,
+    beforeLoad: (page) => page.clock.install(),
+  });
+  const { kiosk, backend } = rig;
+  const page = kiosk.page;
+
+  // A Lao-speaking customer.
+  await kiosk.waitFor("/v14/welcome");
+  await kiosk.tap("v14-language");
+  await kiosk.tap("v14-lang-lo");
+  await kiosk.tap("v14-lang-done");
+  await chooseProduct(kiosk, "GB-15G");
+  // LAO QR is the one usable method (the card terminal is not connected): its fee is in the total.
+  expect(await kiosk.textOf("v14-summary-total")).toContain("63,210,000 LAK");
+  await kiosk.tap("v14-buy-pay");
+  await kiosk.waitFor("/v14/buy/qr");
+
+  const txn = (await backend.transaction()) as unknown as TxnSnapshot;
+  expect(txn.status).toBe("AWAITING_PAYMENT");
+  expect(txn.payment?.amount_lak_cents).toBe(63_210_000);
+  expect(await qrShown(kiosk, "v14-buy-qr")).toBe(txn.payment?.qr_payload);
+  // A kiosk built without developer tools has no way to mark an order paid.
+  expect(await kiosk.element("v14-dev-mock-pay").count()).toBe(0);
+  expect(await kiosk.textOf("v14-qr-expires")).toMatch(/^QR ໝົດອາຍຸໃນ 0[23]:\d\d$/);
+
+  await backend.pay(txn.txn_id); // the customer's banking app
+  await kiosk.waitFor("/v14/buy/paid");
+  await kiosk.waitFor("/v14/buy/dispense");
+  await kiosk.element("v14-collect-done").waitFor();
+  await kiosk.waitFor("/v14/buy/thanks");
+  expect(await kiosk.textOf("v14-thanks-order")).toContain(txn.order_no);
+
+  // Every phase reached the backend once, under its own key.
+  await expect
+    .poll(async () => ((await backend.transaction(txn.txn_id)) as unknown as TxnSnapshot).events.length)
+    .toBe(4);
+  const posts = await backend.requests({
+    method: "POST",
+    path: `/api/v1/kiosk/transactions/${txn.txn_id}/events`,
+  });
+  expect(posts.map((p) => (p.body as { phase: string }).phase)).toEqual(phases);
+  expect(posts.map((p) => p.headers["idempotency-key"])).toEqual(phases.map((p) => `evt-${txn.txn_id}-${p}`));
+  expect(((await backend.transaction(txn.txn_id)) as unknown as TxnSnapshot).status).toBe("COMPLETED");
+
+  expect(await backend.requests({ path: "/api/v1/kiosk/admin/inventory" })).toEqual([]);
+
+  await page.clock.runFor(89_000);
+  expect(await kiosk.stack()).toContain("/v14/buy/thanks");
+  await page.clock.runFor(1_500);
+  await kiosk.waitFor("/v14/welcome");
+  expect(await kiosk.stack()).toEqual(["/v14/welcome"]);
+  await kiosk.element("v14-start").filter({ hasText: "Start" }).waitFor();
+});
+
+test("a purchase that needs an identity check: the phone's capture leads on to the order", async () => {
+  rig = await startKiosk({
+    dist: inject("kioskDist"),
+    paired: true,
+    prepare: async (_dir, backend) => {
+      backend.state.updateConfig({
+        payment_methods: [
+          {
+            method: "lao_qr",
+            label: "LAO QR",
+            enabled: true,
+            kyc_required: true,
+            fee_type: "none",
+            fee_value: 0,
+          },
+        ],
+      });
+    },
+  });
+  const { kiosk, backend } = rig;
+  await chooseProduct(kiosk, "GB-5G");
+  await kiosk.tap("v14-buy-pay");
+  await kiosk.waitFor("/v14/buy/kyc");
+  await kiosk.element("v14-kyc-qr").waitFor();
+  const kyc = (await backend.kyc()) as { session_id: string };
+  expect(await qrShown(kiosk, "v14-kyc-qr")).toBe(`https://id.qvx.example/verify/${kyc.session_id}`);
+  expect(await kiosk.textOf("v14-kyc-status")).toBe("Waiting for your phone…");
+
+  await backend.captureKyc(); // the customer's phone
+  await kiosk.element("v14-kyc-status").filter({ hasText: "ID captured" }).waitFor();
+  await kiosk.waitFor("/v14/buy/qr");
+  const txn = (await backend.transaction()) as unknown as TxnSnapshot & { kyc_session_id: string };
+  expect(txn.kyc_session_id).toBe(kyc.session_id);
+  await backend.pay(txn.txn_id);
+  await kiosk.waitFor("/v14/buy/paid");
+});
+
+test("a QR code that runs out without a payment: the expired page, and a retry is a new order", async () => {
+  rig = await startKiosk({
+    dist: inject("kioskDist"),
+    paired: true,
+    prepare: async (_dir, backend) => {
+      backend.state.updateSettings({ payment_ttl_seconds: 3 });
+    },
+  });
+  const { kiosk, backend } = rig;
+  const first = await toQrPage();
+  await kiosk.waitFor("/v14/buy/qr-expired", 10_000);
+  await kiosk.tap("v14-qr-retry");
+  await kiosk.waitFor("/v14/buy/qr");
+  const second = await snapshot();
+  expect(second.txn_id).not.toBe(first.txn_id);
+  expect((await snapshot(first.txn_id)).status).toBe("EXPIRED");
+  // The expired order is not aborted: nothing was left to cancel.
+  expect(
+    await backend.requests({ method: "POST", path: `/api/v1/kiosk/transactions/${first.txn_id}/abort` }),
+  ).toEqual([]);
+  await kiosk.waitFor("/v14/buy/qr-expired", 10_000);
+  await kiosk.tap("v14-buy-home");
+  await kiosk.waitFor("/v14/welcome");
+});
+
+describe("the cancel prompt of the LAO QR page", () => {
+  test("keeps the order on its way back, and aborts it on yes", async () => {
+    rig = await startKiosk({ dist: inject("kioskDist"), paired: true });
+    const { kiosk, backend } = rig;
+    const txn = await toQrPage();
+    await kiosk.tap("v14-buy-cancel");
+    expect(await kiosk.page.locator('[data-top="true"]').innerText()).toContain("No payment has been taken");
+    await kiosk.tap("v14-cancel-keep");
+    await kiosk.element("v14-buy-qr").waitFor();
+    await kiosk.tap("v14-buy-cancel");
+    await kiosk.tap("v14-cancel-yes");
+    await kiosk.waitFor("/v14/welcome");
+    const aborts = await backend.requests({
+      method: "POST",
+      path: `/api/v1/kiosk/transactions/${txn.txn_id}/abort`,
+    });
+    expect(aborts.map((a) => a.headers["idempotency-key"])).toEqual([`abort-${txn.txn_id}`]);
+    expect((await snapshot(txn.txn_id)).status).toBe("FAILED");
+  });
+
+  test("an order the bank paid before the page heard of it is not lost to a refused abort", async () => {
+    rig = await startKiosk({ dist: inject("kioskDist"), paired: true });
+    const { kiosk, backend } = rig;
+    // The page's first look at the order is slow, so it cannot know of the payment below in time.
+    await backend.delayNext("/api/v1/kiosk/transactions/*", 3000, { method: "GET" });
+    const txn = await toQrPage();
+    await backend.pay(txn.txn_id);
+    await kiosk.tap("v14-buy-cancel");
+    await kiosk.tap("v14-cancel-yes");
+    await kiosk.waitFor("/v14/buy/paid");
+    const aborts = await backend.requests({
+      method: "POST",
+      path: `/api/v1/kiosk/transactions/${txn.txn_id}/abort`,
+    });
+    expect(aborts.map((a) => a.status)).toEqual([409]);
+    await kiosk.waitFor("/v14/buy/dispense");
+  });
+});
+
+test("a product that sold out while the customer looked: its own error page, and back to the products", async () => {
+  rig = await startKiosk({ dist: inject("kioskDist"), paired: true });
+  const { kiosk, backend } = rig;
+  await kiosk.tap("v14-start");
+  await kiosk.tap("v14-service-buy");
+  await kiosk.element("v14-product-GB-20G").waitFor();
+  await backend.setStock("GB-20G", 0);
+  await kiosk.tap("v14-product-GB-20G");
+  await kiosk.waitFor("/v14/buy/error");
+  expect(await kiosk.textOf("v14-buy-error-outOfStock")).toContain("This item has just sold out.");
+  await kiosk.tap("v14-error-retry");
+  await kiosk.waitFor("/v14/buy/products");
+  await kiosk.element("v14-product-GB-20G").filter({ hasText: "Unavailable" }).waitFor();
+  expect(await backend.requests({ method: "POST", path: "/api/v1/kiosk/transactions" })).toEqual([]);
+});
+
+test("a bar that does not reach the slot within 120 s: the hardware page, and nothing more is reported", async () => {
+  rig = await startKiosk({
+    dist: inject("kioskDist"),
+    paired: true,
+    beforeLoad: (page) => page.clock.install(),
+  });
+  const { kiosk, backend } = rig;
+  const txn = await toQrPage();
+  // The first phase hangs at the backend.
+  await backend.delayNext(`/api/v1/kiosk/transactions/${txn.txn_id}/events`, 4000);
+  await backend.pay(txn.txn_id);
+  await kiosk.waitFor("/v14/buy/dispense");
+  await expect.poll(() => phasesPosted(txn.txn_id), { timeout: 15_000 }).toEqual(["dispense_ack"]);
+  await kiosk.page.clock.runFor(120_000);
+  await kiosk.waitFor("/v14/buy/error");
+  await kiosk.element("v14-buy-error-hardware").waitFor();
+  expect(await kiosk.element("v14-error-retry").count()).toBe(0);
+  // The hanging post is answered; the sequence it belonged to ended with the failure shown.
+  await kiosk.page.waitForTimeout(4500);
+  await kiosk.page.clock.runFor(10_000);
+  expect(await phasesPosted(txn.txn_id)).toEqual(["dispense_ack"]);
+});
