@@ -40,22 +40,28 @@ interface Start {
   ms: number;
   /** When the page opened its channel to the host: what came before is loading and parsing. */
   channelMs: number | undefined;
-  /** The scripts and styles that had come when the first page was interactive. */
+  /** The scripts and styles the page asked for before its first page was in the document. */
   assets: Set<string>;
+}
+
+declare global {
+  interface Window {
+    firstPageAt?: number;
+  }
 }
 
 /** One cold start in a fresh browser context: milliseconds, and the scripts and styles it needed. */
 async function startOnce(browser: Browser, url: string): Promise<Start> {
   const context = await browser.newContext({ viewport: { width: 1080, height: 1920 } });
+  // What the page asks for after its first page is there (the late font sheets) is not its first route.
+  await context.addInitScript((selector) => {
+    new MutationObserver((_changes, observer) => {
+      if (!document.querySelector(selector)) return;
+      window.firstPageAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true, attributes: true });
+  }, firstPage);
   const page = await context.newPage();
-  // What comes after the first page (the late font sheets) is not part of the first route.
-  const arrivals = new Map<string, number>();
-  page.on("response", (response) => {
-    const type = response.request().resourceType();
-    if (type === "script" || type === "stylesheet") {
-      arrivals.set(new URL(response.url()).pathname, performance.now() - started);
-    }
-  });
   let channelMs: number | undefined;
   page.on("websocket", () => {
     channelMs ??= performance.now() - started;
@@ -66,9 +72,14 @@ async function startOnce(browser: Browser, url: string): Promise<Start> {
   // The frame that shows it, then a task: the page now answers a touch.
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
   const ms = performance.now() - started;
+  const assets = await page.evaluate(() =>
+    (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+      .filter((entry) => entry.startTime < (window.firstPageAt ?? 0))
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((path) => path.endsWith(".js") || path.endsWith(".css")),
+  );
   await context.close();
-  const assets = new Set([...arrivals].filter(([, at]) => at <= ms).map(([path]) => path));
-  return { ms, channelMs, assets };
+  return { ms, channelMs, assets: new Set(assets) };
 }
 
 function median(values: number[]): number {
