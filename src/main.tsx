@@ -3,6 +3,7 @@ import "./app/kiosk.css";
 import { createRoot } from "react-dom/client";
 import { KioskApp } from "./app/kiosk_app.tsx";
 import { lateFontSheets } from "./app/late_fonts.ts";
+import { preloadLazyRoutes } from "./app/lazy_routes.tsx";
 import { enterFullScreen, keepScreenAwake, lockPortrait } from "./app/screen_setup.ts";
 import { StartupFailure } from "./app/startup_failure.tsx";
 import { KioskRuntime } from "./core/config/kiosk_runtime.ts";
@@ -35,18 +36,21 @@ async function main(): Promise<void> {
       `paired ${DeviceService.instance.isPaired}`,
   );
   root.render(<KioskApp />);
-  loadLateFonts();
+  afterFirstPage([...lateFontSheets, preloadLazyRoutes]);
 }
 
-/** The sheets of late_fonts.ts, one at a time whenever the page is idle, from the first page drawn on. */
-function loadLateFonts(): void {
+/**
+ * What no first page needs, the late font sheets and the pages' own chunks: one piece whenever the page
+ * is idle, from the first page drawn on, so that the page keeps answering touches meanwhile.
+ */
+function afterFirstPage(pieces: readonly (() => Promise<unknown>)[]): void {
   const load = (index: number): void => {
-    const sheet = lateFontSheets[index];
-    if (sheet === undefined) return;
+    const piece = pieces[index];
+    if (piece === undefined) return;
     requestIdleCallback(
       () => {
-        sheet()
-          .catch((error: unknown) => log.error("[main] a late font sheet could not be loaded", error))
+        piece()
+          .catch((error: unknown) => log.error("[main] a part of the page could not be loaded", error))
           .finally(() => load(index + 1));
       },
       { timeout: 1000 },
