@@ -10,8 +10,8 @@ const firstPageFaces = [
   "roboto-mono-latin-500-normal.woff2",
 ];
 
-class FirstPageFaceError extends Error {
-  override readonly name = "FirstPageFaceError";
+class PageBuildError extends Error {
+  override readonly name = "PageBuildError";
 }
 
 function preloadFirstPageFaces(): Plugin {
@@ -24,7 +24,7 @@ function preloadFirstPageFaces(): Plugin {
         const assets = Object.values(bundle ?? {}).filter((item) => item.type === "asset");
         return firstPageFaces.map((face) => {
           const asset = assets.find((item) => item.names.includes(face));
-          if (!asset) throw new FirstPageFaceError(`the first pages' face ${face} is not part of the page`);
+          if (!asset) throw new PageBuildError(`the first pages' face ${face} is not part of the page`);
           return {
             tag: "link",
             attrs: {
@@ -42,13 +42,51 @@ function preloadFirstPageFaces(): Plugin {
   };
 }
 
+/**
+ * The entry's style sheet (the page's own rules and the faces that load on demand, a few KiB) goes into
+ * the page itself: as a file of its own it is one more request, and the page's code waits for it.
+ */
+function inlineEntryStyles(): Plugin {
+  return {
+    name: "kiosk-inline-entry-styles",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, { bundle }) {
+        return html.replace(
+          /<link rel="stylesheet" crossorigin href="\.\/([^"]+\.css)">/g,
+          (_tag, fileName: string) => {
+            const sheet = bundle?.[fileName];
+            if (sheet?.type !== "asset")
+              throw new PageBuildError(`the page's style sheet ${fileName} is not built`);
+            const css = rebased(String(sheet.source), fileName);
+            if (/<\/style/i.test(css))
+              throw new PageBuildError(`${fileName} cannot go into the page: it holds "</style"`);
+            return `<style>${css}</style>`;
+          },
+        );
+      },
+    },
+  };
+}
+
+/** The sheet's relative addresses (its fonts) made relative to the page instead of to the sheet. */
+function rebased(css: string, fileName: string): string {
+  const sheet = new URL(fileName, "http://page/");
+  return css.replace(/url\((["']?)([^"')]+)\1\)/g, (whole, quote: string, address: string) =>
+    /^([a-z][a-z0-9+.-]*:|\/|#)/i.test(address)
+      ? whole
+      : `url(${quote}.${new URL(address, sheet).pathname}${quote})`,
+  );
+}
+
 // The kiosk page. Pictures live in public/assets/ and are addressed as "assets/...", relative to the
 // page, which the host serves at its root.
 export default defineConfig({
   base: "./",
   publicDir: "public",
   oxc: { jsx: { runtime: "automatic" } },
-  plugins: [preloadFirstPageFaces()],
+  plugins: [preloadFirstPageFaces(), inlineEntryStyles()],
   build: {
     outDir: "dist",
     // Bundled scripts, styles and fonts, apart from the pictures under assets/.

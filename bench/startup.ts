@@ -88,8 +88,13 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
+/** Sizes of the scripts and styles the first page fetched, and of the styles inside the page itself. */
 async function gzipSizes(dist: string, paths: Iterable<string>): Promise<{ js: number; css: number }> {
   const sizes = { js: 0, css: 0 };
+  const page = await readFile(join(dist, "index.html"), "utf8");
+  for (const [, css] of page.matchAll(/<style>([\s\S]*?)<\/style>/g)) {
+    sizes.css += gzipSync(css!, { level: 9 }).length;
+  }
   for (const path of paths) {
     const bytes = gzipSync(await readFile(join(dist, decodeURIComponent(path))), { level: 9 }).length;
     if (path.endsWith(".css")) sizes.css += bytes;

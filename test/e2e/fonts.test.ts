@@ -25,6 +25,15 @@ async function facesOf(page: Page, selector: string): Promise<string[]> {
   }
 }
 
+test("the pairing page draws its texts in the shipped faces", async () => {
+  rig = await startKiosk({ dist: inject("kioskDist") });
+  const { kiosk } = rig;
+  await kiosk.waitFor("/provision");
+  await kiosk.type("AB12");
+  await expect.poll(() => facesOf(kiosk.page, '[data-route="/provision"] h1')).toEqual(["Inter-ExtraBold"]);
+  await expect.poll(() => facesOf(kiosk.page, '[data-key="provision-code"]')).toEqual(["RobotoMono-Medium"]);
+});
+
 // Some faces come after the first page; a text that needs one must still get it, in its own weight.
 const chineseWeights = [
   [400, "Regular"],
