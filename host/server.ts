@@ -9,7 +9,7 @@ import { WebSocketServer } from "ws";
 import { log } from "../src/core/log/log.ts";
 import { channelPath, channelProtocol, tokenMetaName } from "../src/platform/remote/host_api.ts";
 import { HostConnection, type ServiceBindings } from "./channel.ts";
-import { loopbackPeerUid } from "./peer_user.ts";
+import { loopbackPeerUids, PeerUsers } from "./peer_user.ts";
 
 export interface HostServerOptions {
   /** The built page (index.html and its assets). */
@@ -83,16 +83,17 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const isOwnHost = (host: string | undefined): host is string =>
     host === `${loopbackAddress}:${port}` || host === `localhost:${port}`;
 
-  // The page and its token are for this user's browser: another user's program gets neither. Reading
-  // the kernel's socket table takes milliseconds, so it is read once per connection (its peer never
-  // changes), off the event loop, from the moment the connection is accepted.
+  // The page and its token are for this user's browser: another user's program gets neither. A
+  // connection's peer never changes, so each connection is looked up once, for all of its requests,
+  // from the moment it is accepted.
+  const peers = new PeerUsers(() => loopbackPeerUids(port));
   const ownUser = new WeakMap<Socket, Promise<boolean>>();
   const isOwnUser = (socket: Socket): Promise<boolean> => {
     let verdict = ownUser.get(socket);
     if (verdict === undefined) {
-      verdict = loopbackPeerUid(port, socket.remotePort ?? -1).then(
-        (uid) => uid === null || uid === process.getuid?.(),
-      );
+      verdict = peers
+        .uidOf(socket.remotePort ?? -1)
+        .then((uid) => uid === null || uid === process.getuid?.());
       ownUser.set(socket, verdict);
     }
     return verdict;
