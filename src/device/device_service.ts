@@ -33,8 +33,13 @@ export class DeviceService {
 
   async load(): Promise<void> {
     const store = platform("secureStore");
-    this.machineJwt = await store.read(this._keyMachineJWT);
-    this.machineId = await store.read(this._keyMachineID);
+    // Both asked at once: each read is a round trip to the host.
+    const [machineJwt, machineId] = await Promise.all([
+      store.read(this._keyMachineJWT),
+      store.read(this._keyMachineID),
+    ]);
+    this.machineJwt = machineJwt;
+    this.machineId = machineId;
     await this._syncWithSharedFleet();
   }
 
