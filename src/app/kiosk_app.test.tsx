@@ -194,4 +194,12 @@ describe("the root", () => {
     });
     expect(await screen.findByText("Receipt sent")).toBeTruthy();
   });
+
+  test("a toast asked for before the toast layer has loaded shows once it is there", async () => {
+    identity("M-1", "jwt");
+    render(<KioskApp />);
+    expect(document.querySelector("[data-sonner-toaster]")).toBeNull();
+    toast.warning("Printer offline");
+    expect(await screen.findByText("Printer offline")).toBeTruthy();
+  });
 });

@@ -1,5 +1,5 @@
-import { useEffect, useState } from "react";
-import { Toaster } from "sonner";
+import { type ComponentType, lazy, Suspense, useEffect, useState } from "react";
+import type { ToasterProps } from "sonner";
 import { argb } from "../common/tokens.ts";
 import { effectiveUiFlow, UiFlow } from "../core/config/ui_flow.ts";
 import { EdcService } from "../core/edc/edc_service.ts";
@@ -28,6 +28,19 @@ export function firstRoute(): string {
   if (!DeviceService.instance.isPaired) return "/provision";
   return effectiveUiFlow() === UiFlow.v14 ? "/v14/welcome" : "/";
 }
+
+/**
+ * The toast layer. No first page shows a toast, so its code comes just after the first page; a toast
+ * asked for meanwhile shows once it is there.
+ */
+const Toaster = lazy(async (): Promise<{ default: ComponentType<ToasterProps> }> => {
+  try {
+    return { default: (await import("sonner")).Toaster };
+  } catch (error) {
+    log.error("[KioskApp] the toast layer could not be loaded", error);
+    return { default: () => null };
+  }
+});
 
 /** The inactivity timer of every page: the idle time, then the time-out prompt. */
 const idleTimeoutMs = 90_000;
@@ -102,7 +115,9 @@ export function KioskApp() {
           <Navigator navigatorKey={navigatorKey} routes={buildAppRoutes()} initialRoute={firstRoute()} />
         </V14Shell>
       </AppLocalizationsScope>
-      <Toaster position="top-center" richColors />
+      <Suspense fallback={null}>
+        <Toaster position="top-center" richColors />
+      </Suspense>
     </div>
   );
 }
