@@ -10,8 +10,8 @@ const firstPageFaces = [
   "roboto-mono-latin-500-normal.woff2",
 ];
 
-class PageBuildError extends Error {
-  override readonly name = "PageBuildError";
+class KioskBuildError extends Error {
+  override readonly name = "KioskBuildError";
 }
 
 function preloadFirstPageFaces(): Plugin {
@@ -24,7 +24,7 @@ function preloadFirstPageFaces(): Plugin {
         const assets = Object.values(bundle ?? {}).filter((item) => item.type === "asset");
         return firstPageFaces.map((face) => {
           const asset = assets.find((item) => item.names.includes(face));
-          if (!asset) throw new PageBuildError(`the first pages' face ${face} is not part of the page`);
+          if (!asset) throw new KioskBuildError(`the first pages' face ${face} is not part of the page`);
           return {
             tag: "link",
             attrs: {
@@ -58,10 +58,10 @@ function inlineEntryStyles(): Plugin {
           (_tag, fileName: string) => {
             const sheet = bundle?.[fileName];
             if (sheet?.type !== "asset")
-              throw new PageBuildError(`the page's style sheet ${fileName} is not built`);
+              throw new KioskBuildError(`the page's style sheet ${fileName} is not built`);
             const css = rebased(String(sheet.source), fileName);
             if (/<\/style/i.test(css))
-              throw new PageBuildError(`${fileName} cannot go into the page: it holds "</style"`);
+              throw new KioskBuildError(`${fileName} cannot go into the page: it holds "</style"`);
             return `<style>${css}</style>`;
           },
         );
