@@ -2,6 +2,12 @@ import { KioskRuntime } from "../core/config/kiosk_runtime.ts";
 import { platform } from "../platform/registry.ts";
 import { ParentBridge } from "../web/parent_bridge.ts";
 
+/** What the secure store holds of the machine identity. */
+export interface StoredIdentity {
+  machineJwt: string | undefined;
+  machineId: string | undefined;
+}
+
 /** The machine identity: id and token from pairing, kept in the platform's secure store. */
 export class DeviceService {
   private static _instance: DeviceService | undefined;
@@ -31,13 +37,19 @@ export class DeviceService {
     return `${KioskRuntime.storageScope}machine_id`;
   }
 
-  async load(): Promise<void> {
+  /**
+   * The stored token and id, read without being taken on: start-up reads them while it opens the
+   * settings, and `load` takes them on after that.
+   */
+  readStored(): Promise<StoredIdentity> {
     const store = platform("secureStore");
-    // Both asked at once: each read is a round trip to the host.
-    const [machineJwt, machineId] = await Promise.all([
-      store.read(this._keyMachineJWT),
-      store.read(this._keyMachineID),
-    ]);
+    return Promise.all([store.read(this._keyMachineJWT), store.read(this._keyMachineID)]).then(
+      ([machineJwt, machineId]) => ({ machineJwt, machineId }),
+    );
+  }
+
+  async load(stored: Promise<StoredIdentity> = this.readStored()): Promise<void> {
+    const { machineJwt, machineId } = await stored;
     this.machineJwt = machineJwt;
     this.machineId = machineId;
     await this._syncWithSharedFleet();
