@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { log } from "../core/log/log.ts";
-import { enterFullScreen, keepScreenAwake, lockPortrait } from "./screen_setup.ts";
+import { enterFullScreen, keepScreenAwake, lockPortrait, screenAnswerMs } from "./screen_setup.ts";
 
 let warnings: string[];
 
@@ -79,4 +79,46 @@ describe("screen set-up", () => {
     await lockPortrait();
     expect(lock).toHaveBeenCalledWith("portrait");
   });
+
+  test.each([
+    [
+      "the wake lock",
+      (request: () => Promise<void>) => stubProperty(navigator, "wakeLock", { request }),
+      keepScreenAwake,
+      "wake lock",
+    ],
+    [
+      "the orientation lock",
+      (lock: () => Promise<void>) => stubProperty(screen, "orientation", { lock }),
+      lockPortrait,
+      "portrait lock",
+    ],
+    [
+      "full screen",
+      (request: () => Promise<void>) => stubProperty(document.documentElement, "requestFullscreen", request),
+      enterFullScreen,
+      "full screen",
+    ],
+  ])(
+    "%s that the browser never answers holds start-up for no longer than the bound; a late refusal is still logged",
+    async (_name, stub, step, setting) => {
+      vi.useFakeTimers();
+      try {
+        let refuse!: (error: Error) => void;
+        stub(() => new Promise<void>((_resolve, reject) => (refuse = reject)));
+        let done = false;
+        const stepping = step().then(() => (done = true));
+        await vi.advanceTimersByTimeAsync(screenAnswerMs - 1);
+        expect(done).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        await stepping;
+        expect(warnings).toEqual([`[screen] ${setting}: no answer within ${screenAnswerMs} ms, going on`]);
+        refuse(new DOMException("not now", "NotAllowedError"));
+        await vi.advanceTimersByTimeAsync(0);
+        expect(warnings.at(-1)).toBe(`[screen] ${setting} refused: NotAllowedError: not now`);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 });
