@@ -1,13 +1,16 @@
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 
 // The Latin faces the first pages draw with: the pairing page (Inter 400, 700 and 800, and Roboto Mono
-// 500 in its code field). The page fetches them with its code, so its first frame is drawn in them
-// rather than in a fallback face and then again when they arrive.
+// 500 in its code field) and the guided welcome page (Lato 700 and 900). The page fetches them with its
+// code, so its first frame is drawn in them rather than in a fallback face and then again when they
+// arrive.
 const firstPageFaces = [
   "inter-latin-400-normal.woff2",
   "inter-latin-700-normal.woff2",
   "inter-latin-800-normal.woff2",
   "roboto-mono-latin-500-normal.woff2",
+  "lato-latin-700-normal.woff2",
+  "lato-latin-900-normal.woff2",
 ];
 
 class KioskBuildError extends Error {
