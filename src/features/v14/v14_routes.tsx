@@ -6,15 +6,15 @@ import { V14LanguageSheet } from "./v14_language_sheet.tsx";
 import { V14ServiceSelectScreen } from "./v14_service_select_screen.tsx";
 import { V14WelcomeScreen } from "./v14_welcome_screen.tsx";
 
-/**
- * The guided flow's part of the route table, in order. The buy routes follow the service page, then
- * "/v14/withdraw/stock" and the rest of the withdraw flow, each as its pages land.
- */
 // No first page is a buy page: their code comes in a chunk of its own.
 const buyRoutes = lazyRoutes(Object.values(BuyRoute), () =>
   import("./buy/buy_routes.tsx").then((chunk) => chunk.buildBuyRoutes()),
 );
 
+/**
+ * The guided flow's part of the route table, in order. The buy routes follow the service page, then
+ * "/v14/withdraw/stock" and the rest of the withdraw flow, each as its pages land.
+ */
 export function buildV14Routes(): Map<string, RouteBuilder> {
   const routes = new Map<string, RouteBuilder>();
   routes.set("/v14/welcome", () => <V14WelcomeScreen />);
