@@ -1,10 +1,8 @@
-import { cleanup } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { describe, expect, test } from "vitest";
 import { TxnState } from "../../../api/models.ts";
 import { EdcSaleOutcome, EdcSalePhase } from "../../../core/edc/edc_sale_result.ts";
-import { log } from "../../../core/log/log.ts";
 import { card, laoQr, product, quote, transaction } from "../state/testing/session_fakes.ts";
-import { BuyFlowRig } from "./testing/buy_flow_rig.tsx";
+import { type BuyFlowRig, eachTestOnBuyFlowRig } from "./testing/buy_flow_rig.tsx";
 
 let rig: BuyFlowRig;
 
@@ -25,17 +23,8 @@ async function cardSale(): Promise<void> {
   await rig.open("/v14/buy/card");
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  log.setSink(() => undefined);
-  rig = new BuyFlowRig();
-});
-
-afterEach(() => {
-  cleanup();
-  rig.session.dispose();
-  vi.useRealTimers();
-  log.setSink(log.consoleSink);
+eachTestOnBuyFlowRig((fresh) => {
+  rig = fresh;
 });
 
 describe("the card page moves on by the sale's outcome", () => {

@@ -1,10 +1,8 @@
-import { cleanup } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { describe, expect, test } from "vitest";
 import { TxnState } from "../../../api/models.ts";
-import { log } from "../../../core/log/log.ts";
 import { intent, laoQr, product, quote, transaction } from "../state/testing/session_fakes.ts";
 import { BuyErrorKind } from "./buy_error_kind.ts";
-import { BuyFlowRig } from "./testing/buy_flow_rig.tsx";
+import { type BuyFlowRig, eachTestOnBuyFlowRig } from "./testing/buy_flow_rig.tsx";
 
 let rig: BuyFlowRig;
 
@@ -24,17 +22,8 @@ function unpaidOrder(options: { quote?: boolean } = {}) {
   session.lastError = new Error("what went wrong");
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  log.setSink(() => undefined);
-  rig = new BuyFlowRig();
-});
-
-afterEach(() => {
-  cleanup();
-  rig.session.dispose();
-  vi.useRealTimers();
-  log.setSink(log.consoleSink);
+eachTestOnBuyFlowRig((fresh) => {
+  rig = fresh;
 });
 
 describe.each<[BuyErrorKind, string, string | undefined, string | undefined, boolean]>([

@@ -1,9 +1,7 @@
-import { cleanup } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { describe, expect, test } from "vitest";
 import { KycStatus, type PaymentMethodConfig } from "../../../api/models.ts";
-import { log } from "../../../core/log/log.ts";
 import { card, kycSession, laoQr, product, quote } from "../state/testing/session_fakes.ts";
-import { BuyFlowRig } from "./testing/buy_flow_rig.tsx";
+import { type BuyFlowRig, eachTestOnBuyFlowRig } from "./testing/buy_flow_rig.tsx";
 
 let rig: BuyFlowRig;
 
@@ -29,17 +27,8 @@ async function phoneReports(status: KycStatus) {
 
 const timeoutPrompt = () => document.querySelector('[data-key="v14-session-timeout"]');
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  log.setSink(() => undefined);
-  rig = new BuyFlowRig();
-});
-
-afterEach(() => {
-  cleanup();
-  rig.session.dispose();
-  vi.useRealTimers();
-  log.setSink(log.consoleSink);
+eachTestOnBuyFlowRig((fresh) => {
+  rig = fresh;
 });
 
 describe("the identity-check page", () => {

@@ -1,9 +1,7 @@
-import { cleanup } from "@testing-library/react";
-import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { expect, test } from "vitest";
 import { FeeType, type PaymentMethodConfig } from "../../../api/models.ts";
-import { log } from "../../../core/log/log.ts";
 import { card, kycSession, laoQr, product, quote } from "../state/testing/session_fakes.ts";
-import { BuyFlowRig } from "./testing/buy_flow_rig.tsx";
+import { type BuyFlowRig, eachTestOnBuyFlowRig } from "./testing/buy_flow_rig.tsx";
 
 let rig: BuyFlowRig;
 
@@ -19,17 +17,8 @@ function quoted(methods: PaymentMethodConfig[]) {
   session.quoteExpiresAt = new Date(Date.now() + 120_000);
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  log.setSink(() => undefined);
-  rig = new BuyFlowRig();
-});
-
-afterEach(() => {
-  cleanup();
-  rig.session.dispose();
-  vi.useRealTimers();
-  log.setSink(log.consoleSink);
+eachTestOnBuyFlowRig((fresh) => {
+  rig = fresh;
 });
 
 test("each usable method shows its total; only a method with a fee shows the fee line", async () => {

@@ -1,9 +1,7 @@
-import { cleanup } from "@testing-library/react";
-import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { expect, test } from "vitest";
 import { KioskApiException, type Product } from "../../../api/models.ts";
-import { log } from "../../../core/log/log.ts";
 import { product, quote } from "../state/testing/session_fakes.ts";
-import { BuyFlowRig } from "./testing/buy_flow_rig.tsx";
+import { type BuyFlowRig, eachTestOnBuyFlowRig } from "./testing/buy_flow_rig.tsx";
 
 let rig: BuyFlowRig;
 
@@ -28,17 +26,8 @@ async function productsPage() {
 
 const continueEnabled = () => !(rig.element("v14-buy-continue") as HTMLButtonElement).disabled;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  log.setSink(() => undefined);
-  rig = new BuyFlowRig();
-});
-
-afterEach(() => {
-  cleanup();
-  rig.session.dispose();
-  vi.useRealTimers();
-  log.setSink(log.consoleSink);
+eachTestOnBuyFlowRig((fresh) => {
+  rig = fresh;
 });
 
 test("two products a row; the price is the kip price, or the display text when there is none", async () => {

@@ -1,9 +1,7 @@
-import { cleanup } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { describe, expect, test } from "vitest";
 import { FeeType, KioskApiException, type PaymentMethodConfig } from "../../../api/models.ts";
-import { log } from "../../../core/log/log.ts";
 import { card, laoQr, product, quote } from "../state/testing/session_fakes.ts";
-import { BuyFlowRig } from "./testing/buy_flow_rig.tsx";
+import { type BuyFlowRig, eachTestOnBuyFlowRig } from "./testing/buy_flow_rig.tsx";
 
 let rig: BuyFlowRig;
 
@@ -20,17 +18,8 @@ function quoted(methods: PaymentMethodConfig[], options: { cardUsable?: boolean;
   session.quoteExpiresAt = new Date(Date.now() + (options.seconds ?? 60) * 1000);
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  log.setSink(() => undefined);
-  rig = new BuyFlowRig();
-});
-
-afterEach(() => {
-  cleanup();
-  rig.session.dispose();
-  vi.useRealTimers();
-  log.setSink(log.consoleSink);
+eachTestOnBuyFlowRig((fresh) => {
+  rig = fresh;
 });
 
 describe("the summary's fee and total", () => {

@@ -1,7 +1,8 @@
-import { act, fireEvent, render } from "@testing-library/react";
-import { vi } from "vitest";
+import { act, cleanup, fireEvent, render } from "@testing-library/react";
+import { afterEach, beforeEach, vi } from "vitest";
 import { KioskApi } from "../../../../api/kiosk_api.ts";
 import { Navigator, NavigatorKey, type RouteBuilder } from "../../../../app/navigator.tsx";
+import { log } from "../../../../core/log/log.ts";
 import { useNotifier } from "../../../../core/reactive/use_notifier.ts";
 import { AppLocalizationsScope } from "../../../../l10n/generated/app_localizations.tsx";
 import { V14Shell } from "../../shell/v14_shell.tsx";
@@ -129,4 +130,24 @@ export class BuyFlowRig {
       await settle();
     });
   }
+}
+
+/**
+ * Gives every test of the file a fresh rig under fake time with a quiet log, and takes it down after the
+ * test. `take` receives each new rig.
+ */
+export function eachTestOnBuyFlowRig(take: (rig: BuyFlowRig) => void): void {
+  let rig: BuyFlowRig | undefined;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    log.setSink(() => undefined);
+    rig = new BuyFlowRig();
+    take(rig);
+  });
+  afterEach(() => {
+    cleanup();
+    rig?.session.dispose();
+    vi.useRealTimers();
+    log.setSink(log.consoleSink);
+  });
 }
