@@ -21,11 +21,8 @@ async function main(): Promise<void> {
   KioskRuntime.configure(new URLSearchParams(location.search));
   try {
     installPlatform(await connectHostPlatform());
-    // The identity's reads change nothing: they go out with the settings' and are taken on after them.
-    const identity = DeviceService.instance.readStored();
-    identity.catch(() => undefined);
     await HiveService.init();
-    await DeviceService.instance.load(identity);
+    await DeviceService.instance.load();
   } catch (error) {
     log.error("[main] the kiosk could not start", error);
     root.render(<StartupFailure error={error} />);

@@ -92,15 +92,12 @@ describe("load", () => {
     expect(device.isPaired).toBe(false);
   });
 
-  test("an identity read ahead is taken on only by load, which then asks the parent page", async () => {
+  test("with a bay, load reads the scoped keys and then asks the parent page", async () => {
     KioskRuntime.configure({ bay: "3" });
     secure.values.set("bay3.machine_jwt", "t");
     secure.values.set("bay3.machine_id", "M-1");
     const device = new DeviceService();
-    const stored = device.readStored();
-    expect(await stored).toEqual({ machineJwt: "t", machineId: "M-1" });
-    expect([device.machineJwt, device.machineId, credentialRequests]).toEqual([undefined, undefined, 0]);
-    await device.load(stored);
+    await device.load();
     expect([device.machineJwt, device.machineId, credentialRequests]).toEqual(["t", "M-1", 1]);
   });
 

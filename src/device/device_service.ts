@@ -2,12 +2,6 @@ import { KioskRuntime } from "../core/config/kiosk_runtime.ts";
 import { platform } from "../platform/registry.ts";
 import { ParentBridge } from "../web/parent_bridge.ts";
 
-/** What the secure store holds of the machine identity. */
-export interface StoredIdentity {
-  machineJwt: string | undefined;
-  machineId: string | undefined;
-}
-
 /** The machine identity: id and token from pairing, kept in the platform's secure store. */
 export class DeviceService {
   private static _instance: DeviceService | undefined;
@@ -37,21 +31,10 @@ export class DeviceService {
     return `${KioskRuntime.storageScope}machine_id`;
   }
 
-  /**
-   * The stored token and id, read without being taken on: start-up reads them while it opens the
-   * settings, and `load` takes them on after that.
-   */
-  readStored(): Promise<StoredIdentity> {
+  async load(): Promise<void> {
     const store = platform("secureStore");
-    return Promise.all([store.read(this._keyMachineJWT), store.read(this._keyMachineID)]).then(
-      ([machineJwt, machineId]) => ({ machineJwt, machineId }),
-    );
-  }
-
-  async load(stored: Promise<StoredIdentity> = this.readStored()): Promise<void> {
-    const { machineJwt, machineId } = await stored;
-    this.machineJwt = machineJwt;
-    this.machineId = machineId;
+    this.machineJwt = await store.read(this._keyMachineJWT);
+    this.machineId = await store.read(this._keyMachineID);
     await this._syncWithSharedFleet();
   }
 
