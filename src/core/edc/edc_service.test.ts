@@ -14,6 +14,7 @@ import {
   paidReceipt,
   rejected,
   saleReply,
+  settle,
   storedEntry,
 } from "./testing/edc_service_harness.ts";
 
@@ -22,21 +23,6 @@ beforeEach(() => {
   vi.setSystemTime(new Date("2025-03-01T09:00:00Z"));
 });
 afterEach(() => vi.useRealTimers());
-
-/** Lets fake time run until the call settles. */
-async function settle<T>(call: Promise<T>, limitMs = 600_000): Promise<T> {
-  let done = false;
-  call.then(
-    () => {
-      done = true;
-    },
-    () => {
-      done = true;
-    },
-  );
-  for (let t = 0; !done && t < limitMs; t += 50) await vi.advanceTimersByTimeAsync(50);
-  return call;
-}
 
 const sale = (h: Harness, mode: EdcMode = EdcMode.terminal, state: EdcServerState = EdcServerState.ready) =>
   settle(h.service.runSale("ORD-1", mode, state, "T-1"));

@@ -21,6 +21,7 @@ import {
   rejected,
   SlowDisk,
   saleReply,
+  settle,
   storedEntry,
 } from "./testing/edc_service_harness.ts";
 import { describeBytes } from "./testing/scripted_edc_transport.ts";
@@ -30,20 +31,6 @@ beforeEach(() => {
   vi.setSystemTime(new Date("2025-03-01T09:00:00Z"));
 });
 afterEach(() => vi.useRealTimers());
-
-async function settle<T>(call: Promise<T>, limitMs = 600_000): Promise<T> {
-  let done = false;
-  call.then(
-    () => {
-      done = true;
-    },
-    () => {
-      done = true;
-    },
-  );
-  for (let t = 0; !done && t < limitMs; t += 50) await vi.advanceTimersByTimeAsync(50);
-  return call;
-}
 
 const prepared = new EdcJournalEntry({
   txnId: "T-1",

@@ -1,3 +1,4 @@
+import { vi } from "vitest";
 import { HttpError } from "../../../api/http_client.ts";
 import type { InitiatePaymentOptions } from "../../../api/kiosk_api.ts";
 import {
@@ -226,4 +227,19 @@ export function storedEntry(store: MemoryKeyValueStore): Record<string, unknown>
 
 export function isSaleFrame(bytes: ArrayLike<number>): boolean {
   return bytes.length > 17 && bytes[15] === 0x32 && bytes[16] === 0x30;
+}
+
+/** Lets fake time run, 50 ms at a time, until the call settles (or the limit passes). */
+export async function settle<T>(call: Promise<T>, limitMs = 600_000): Promise<T> {
+  let done = false;
+  call.then(
+    () => {
+      done = true;
+    },
+    () => {
+      done = true;
+    },
+  );
+  for (let t = 0; !done && t < limitMs; t += 50) await vi.advanceTimersByTimeAsync(50);
+  return call;
 }
