@@ -11,7 +11,7 @@ import { bareButton, V14Box } from "../ui/v14_box.tsx";
 import { SecondaryButton } from "../ui/v14_buttons.tsx";
 import { atOpacity, V14, V14Palette } from "../ui/v14_theme.ts";
 import { ProgressSpinner } from "../ui/widgets/progress.tsx";
-import { useMounted } from "./buy_page_hooks.ts";
+import { useCountdown, useMounted } from "./buy_page_hooks.ts";
 
 /**
  * The developer path through a LAO QR purchase without a payment. Built in only when the page is built
@@ -87,11 +87,11 @@ function DevSlotPicker() {
   const mounted = useMounted();
   const [grid, setGrid] = useState<SlotCell[][] | undefined>(undefined);
   const [note, setNote] = useState<string | undefined>(undefined);
-  const [secondsLeft, setSecondsLeft] = useState(pickerSeconds);
 
   const close = (slot: V14Slot | undefined) => {
     if (route.isActive) navigator.removeRoute(route, slot);
   };
+  const secondsLeft = useCountdown(pickerSeconds, true, () => close(undefined));
 
   useEffect(() => {
     const load = async () => {
@@ -110,20 +110,6 @@ function DevSlotPicker() {
     };
     void load();
   }, [mounted]);
-
-  useEffect(() => {
-    let left = pickerSeconds;
-    const timer = setInterval(() => {
-      if (!mounted.current) return;
-      left -= 1;
-      setSecondsLeft(left);
-      if (left <= 0) {
-        clearInterval(timer);
-        if (route.isActive) navigator.removeRoute(route, undefined);
-      }
-    }, 1000);
-    return () => clearInterval(timer);
-  }, [mounted, navigator, route]);
 
   return (
     <V14Overlay>

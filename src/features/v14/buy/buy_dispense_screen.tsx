@@ -23,7 +23,7 @@ import {
 } from "./buy_dispense_job.ts";
 import { BuyErrorKind } from "./buy_error_kind.ts";
 import { BuyRoute } from "./buy_navigation.ts";
-import { useBuyLeave, useMounted } from "./buy_page_hooks.ts";
+import { useBuyLeave, useCountdown, useMounted } from "./buy_page_hooks.ts";
 import { BuyAutoResetFooter, BuyDoNotLeaveFooter, BuyStatusBody, Gap } from "./buy_widgets.tsx";
 
 /** The bar must reach the delivery slot within this time of the page attaching to its job. */
@@ -71,27 +71,15 @@ export function BuyDispenseScreen() {
   const leave = useBuyLeave(mounted);
   const scoped = BuyDispenserScope.maybeOf();
   const [collecting, setCollecting] = useState(false);
-  const [secondsLeft, setSecondsLeft] = useState(collectSeconds);
+  const secondsLeft = useCountdown(collectSeconds, collecting, () => {
+    if (leave.begin()) nav.goHome();
+  });
   const job = useRef<BuyDispenseJob | undefined>(undefined);
   const pagePhase = useRef<BuyDispensePhase>(BuyDispensePhase.dispensing);
   const watchdog = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const countdown = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the page starts once, after its first frame
   useEffect(() => {
-    const startCountdown = () => {
-      clearInterval(countdown.current);
-      let left = collectSeconds;
-      countdown.current = setInterval(() => {
-        if (!mounted.current) return;
-        left -= 1;
-        setSecondsLeft(left);
-        if (left > 0) return;
-        clearInterval(countdown.current);
-        if (leave.begin()) nav.goHome();
-      }, 1000);
-    };
-
     const onJobChange = () => {
       const current = job.current;
       if (current === undefined || !mounted.current) return;
@@ -100,7 +88,6 @@ export function BuyDispenseScreen() {
           if (pagePhase.current !== BuyDispensePhase.collect) {
             pagePhase.current = BuyDispensePhase.collect;
             setCollecting(true);
-            startCountdown();
           }
           break;
         case BuyDispensePhase.done:
@@ -161,7 +148,6 @@ export function BuyDispenseScreen() {
     return () => {
       job.current?.removeListener(onJobChange);
       clearTimeout(watchdog.current);
-      clearInterval(countdown.current);
     };
   }, []);
 

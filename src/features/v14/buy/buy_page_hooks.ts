@@ -1,4 +1,4 @@
-import { type RefObject, useEffect, useMemo, useRef } from "react";
+import { type RefObject, useEffect, useMemo, useRef, useState } from "react";
 import { useNavigator } from "../../../app/navigator.tsx";
 import { V14Nav } from "../shell/v14_nav.ts";
 
@@ -12,6 +12,29 @@ export function useMounted(): RefObject<boolean> {
     };
   }, []);
   return mounted;
+}
+
+/**
+ * The seconds left of a countdown from `seconds`, one less each second from when `running` turns true;
+ * `onEnd` runs when it reaches 0. It stops when the page goes away.
+ */
+export function useCountdown(seconds: number, running: boolean, onEnd: () => void): number {
+  const [left, setLeft] = useState(seconds);
+  const end = useRef(onEnd);
+  end.current = onEnd;
+  useEffect(() => {
+    if (!running) return;
+    let counted = seconds;
+    const timer = setInterval(() => {
+      counted -= 1;
+      setLeft(counted);
+      if (counted > 0) return;
+      clearInterval(timer);
+      end.current();
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [seconds, running]);
+  return left;
 }
 
 export interface BuyLeave {

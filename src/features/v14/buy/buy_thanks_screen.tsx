@@ -1,4 +1,3 @@
-import { useEffect, useState } from "react";
 import { V14IdlePolicy } from "../shell/v14_inactivity.ts";
 import { V14Nav } from "../shell/v14_nav.ts";
 import { V14Scope } from "../shell/v14_scope.tsx";
@@ -9,7 +8,7 @@ import { StatusArt } from "../ui/widgets/status_art.tsx";
 import { SummaryCard } from "../ui/widgets/summary_card.tsx";
 import { V14L10n } from "../v14_l10n.ts";
 import { BuyAmounts, buyOrderNumber } from "./buy_amounts.ts";
-import { useMounted } from "./buy_page_hooks.ts";
+import { useCountdown } from "./buy_page_hooks.ts";
 import { BuyAutoResetFooter, BuyStatusBody, Gap } from "./buy_widgets.tsx";
 
 const homeAfterSeconds = 90;
@@ -19,21 +18,7 @@ export function BuyThanksScreen() {
   const session = V14Scope.of();
   const nav = V14Nav.of();
   const l = V14L10n.t();
-  const mounted = useMounted();
-  const [secondsLeft, setSecondsLeft] = useState(homeAfterSeconds);
-
-  useEffect(() => {
-    let left = homeAfterSeconds;
-    const timer = setInterval(() => {
-      if (!mounted.current) return;
-      left -= 1;
-      setSecondsLeft(left);
-      if (left > 0) return;
-      clearInterval(timer);
-      nav.goHome();
-    }, 1000);
-    return () => clearInterval(timer);
-  }, [nav, mounted]);
+  const secondsLeft = useCountdown(homeAfterSeconds, true, () => nav.goHome());
 
   const body = (
     <BuyStatusBody
