@@ -155,6 +155,13 @@ export class V14Session extends ChangeNotifier {
     return generation === this.generation && !this.disposed;
   }
 
+  /** A step's failure becomes the session's error while the step still belongs to this session. */
+  private _keepFailure(generation: number, error: unknown): void {
+    if (!this._isCurrent(generation)) return;
+    this.lastError = error;
+    this._notify();
+  }
+
   now(): Date {
     return this.clock();
   }
@@ -298,10 +305,7 @@ export class V14Session extends ChangeNotifier {
       this._notify();
       return true;
     } catch (error) {
-      if (this._isCurrent(generation)) {
-        this.lastError = error;
-        this._notify();
-      }
+      this._keepFailure(generation, error);
       return false;
     }
   }
@@ -393,10 +397,7 @@ export class V14Session extends ChangeNotifier {
         this.kyc = update;
       });
     } catch (error) {
-      if (this._isCurrent(generation)) {
-        this.lastError = error;
-        this._notify();
-      }
+      this._keepFailure(generation, error);
     }
   }
 
@@ -440,10 +441,7 @@ export class V14Session extends ChangeNotifier {
       this._watchOrder(generation, txn);
       return true;
     } catch (error) {
-      if (this._isCurrent(generation)) {
-        this.lastError = error;
-        this._notify();
-      }
+      this._keepFailure(generation, error);
       return false;
     }
   }
@@ -635,10 +633,7 @@ export class V14Session extends ChangeNotifier {
       this.withdrawalWatch = this._listen(generation, this.api.watchWithdrawal(withdrawal), () => {});
       return true;
     } catch (error) {
-      if (this._isCurrent(generation)) {
-        this.lastError = error;
-        this._notify();
-      }
+      this._keepFailure(generation, error);
       return false;
     }
   }
