@@ -61,6 +61,10 @@ class _LatestStream<T> implements PcbStream<T> {
 
   constructor(private _latest: T) {}
 
+  get latest(): T {
+    return this._latest;
+  }
+
   add(item: T): void {
     if (this._closed) return;
     this._latest = item;
@@ -122,7 +126,6 @@ export class PcbClient {
   private _waiters: _Waiter[] = [];
   private readonly _reserved = new Set<number>();
   private _seq = 0;
-  private _lastStatus: PcbLinkStatus = disconnectedStatus;
   private _generation = 0;
   private _check: Promise<void> | undefined;
   private _checkPending = false;
@@ -311,7 +314,7 @@ export class PcbClient {
   /** Asks the controller again whether it answers, keeping the port open. */
   confirmLink(): Promise<void> {
     if (!this.portOpen) return Promise.reject(new PcbStateError("port not open"));
-    this._publish({ state: PcbConnState.connecting, portOpen: true, version: this._lastStatus.version });
+    this._publish({ state: PcbConnState.connecting, portOpen: true, version: this._link.latest.version });
     return this._checkLink();
   }
 
@@ -581,7 +584,6 @@ export class PcbClient {
   // Link status.
 
   private _publish(status: PcbLinkStatus): void {
-    this._lastStatus = status;
     this._link.add(status);
   }
 
@@ -636,7 +638,7 @@ export class PcbClient {
         } catch (error) {
           this._configPushPending = true;
           if (current()) {
-            this._publish({ ...this._lastStatus, error: `SET_CONFIG after READY failed: ${String(error)}` });
+            this._publish({ ...this._link.latest, error: `SET_CONFIG after READY failed: ${String(error)}` });
           }
         }
       }
