@@ -106,6 +106,12 @@ const operationRunningStates: ReadonlySet<number> = new Set([
   PcbMachineState.PICKUP_WAIT,
 ]);
 
+/** The outcome a result frame or EVT_TEST_EXITED carries, with its sensors when it has them. */
+function resultOf(frame: Rs232Frame): OpResult {
+  const { result, sensL, sensH } = PcbCodec.resultEvent(frame.payload);
+  return new OpResult(result, sensL === undefined || sensH === undefined ? undefined : { sensL, sensH });
+}
+
 const disconnectedStatus: PcbLinkStatus = { state: PcbConnState.disconnected, portOpen: false };
 
 /** The request/response client of the vending controller board over one transport. */
@@ -187,13 +193,8 @@ export class PcbClient {
   }
 
   /** can_drop applies to this one request only; the push after READY always sends 0. */
-  async setConfig(canDrop = 0): Promise<void> {
-    const reply = await this._query(
-      (seq) => PcbCommands.setConfig(seq, canDrop),
-      PcbCmd.SET_CONFIG,
-      "SET_CONFIG",
-    );
-    this._ensureAckOk(PcbCmd.SET_CONFIG, reply);
+  setConfig(canDrop = 0): Promise<void> {
+    return this._command((seq) => PcbCommands.setConfig(seq, canDrop), PcbCmd.SET_CONFIG, "SET_CONFIG");
   }
 
   reset(): Promise<void> {
@@ -305,8 +306,7 @@ export class PcbClient {
       PcbClient.testTimeoutMs,
       false,
     );
-    const { result, sensL, sensH } = PcbCodec.resultEvent(event.payload);
-    return new OpResult(result, sensL === undefined || sensH === undefined ? undefined : { sensL, sensH });
+    return resultOf(event);
   }
 
   // Link check.
@@ -496,11 +496,7 @@ export class PcbClient {
       };
       const waiter: _Waiter = {
         match: (f) => f.cmd === resultCmd && f.seq === seq,
-        onFrame: (frame) => {
-          const { result, sensL, sensH } = PcbCodec.resultEvent(frame.payload);
-          const sensors = sensL === undefined || sensH === undefined ? undefined : { sensL, sensH };
-          settle(() => resolve(new OpResult(result, sensors)));
-        },
+        onFrame: (frame) => settle(() => resolve(resultOf(frame))),
         onCancel: () => {},
       };
       const onStatus = (status: MachineStatus) => {
