@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, onTestFinished, test 
 import { NodeMqtt } from "../../host/services/mqtt.ts";
 import { MqttPcbTransport } from "../../src/core/pcb/mqtt_transport.ts";
 import { PcbConnState } from "../../src/core/pcb/pcb_models.ts";
+import { until } from "../../src/core/pcb/testing/until.ts";
 import { MqttError } from "../../src/platform/mqtt.ts";
 import { installPlatform, resetPlatform } from "../../src/platform/registry.ts";
 import { MosquittoRig } from "./rigs/mosquitto_rig.ts";
@@ -11,17 +12,6 @@ const ping = Uint8Array.of(0xaa, 0x01, 0x01, 0x10, 0x0e);
 const pingAck = Uint8Array.of(0xaa, 0x01, 0x03, 0x10, 0x00, 0x00, 0x5a);
 const cmd = "qvx/v2/SIM-0001/pcb/cmd";
 const resp = "qvx/v2/SIM-0001/pcb/resp";
-
-function until<T>(subscribe: (done: (value: T) => void) => { cancel(): void }, timeoutMs = 8000): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error("timed out")), timeoutMs);
-    const sub = subscribe((value) => {
-      clearTimeout(timer);
-      sub.cancel();
-      resolve(value);
-    });
-  });
-}
 
 const connected = (t: MqttPcbTransport) =>
   t.state === PcbConnState.connected
