@@ -330,11 +330,7 @@ export class PcbClient {
 
   private _send(bytes: Uint8Array): Promise<void> {
     this._emitTrace(bytes, false);
-    try {
-      return this.transport.send(bytes);
-    } catch (error) {
-      return Promise.reject(error);
-    }
+    return this.transport.send(bytes);
   }
 
   private _awaitFrame(match: (frame: Rs232Frame) => boolean, name: string): _FrameWait {
