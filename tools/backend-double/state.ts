@@ -695,20 +695,20 @@ export class BackendState {
     };
   }
 
-  withdrawal(id: string): Reply {
-    const withdrawal = this.withdrawalRecord(id);
+  private _withdrawalJson(withdrawal: WithdrawalRecord) {
     return {
-      status: 200,
-      body: {
-        id,
-        status: withdrawal.status,
-        session_ref: withdrawal.session_ref,
-        expires_at: iso(withdrawal.expires_at),
-        product: this._withdrawalProduct(withdrawal),
-        transaction_id: withdrawal.transaction_id,
-        customer_name: withdrawal.customer_name,
-      },
+      id: withdrawal.id,
+      status: withdrawal.status,
+      session_ref: withdrawal.session_ref,
+      expires_at: iso(withdrawal.expires_at),
+      product: this._withdrawalProduct(withdrawal),
+      transaction_id: withdrawal.transaction_id,
+      customer_name: withdrawal.customer_name,
     };
+  }
+
+  withdrawal(id: string): Reply {
+    return { status: 200, body: this._withdrawalJson(this.withdrawalRecord(id)) };
   }
 
   verifyWithdrawalCode(id: string, body: Record<string, unknown>): Reply {
@@ -836,16 +836,10 @@ export class BackendState {
   withdrawalSnapshot(id: string): unknown {
     const withdrawal = this.withdrawalRecord(id);
     return {
-      id,
-      session_ref: withdrawal.session_ref,
+      ...this._withdrawalJson(withdrawal),
       qr_url: withdrawal.qr_url,
-      status: withdrawal.status,
-      expires_at: iso(withdrawal.expires_at),
       code: withdrawal.code,
       wrong_codes: withdrawal.wrong_codes,
-      product: this._withdrawalProduct(withdrawal),
-      customer_name: withdrawal.customer_name,
-      transaction_id: withdrawal.transaction_id,
     };
   }
 
