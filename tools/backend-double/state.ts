@@ -44,7 +44,7 @@ export interface Settings {
   vouchers: string[];
 }
 
-export function defaultSettings(): Settings {
+function defaultSettings(): Settings {
   return {
     admin_pin: "1234",
     require_auth: false,
@@ -146,7 +146,7 @@ function shortId(prefix: string, sequence: number): string {
 }
 
 /** Whole kip, rounded half away from zero, worked in integers: a percentage in hundredths. */
-export function feeFor(method: { fee_type: string; fee_value: number } | undefined, kip: number): number {
+function feeFor(method: { fee_type: string; fee_value: number } | undefined, kip: number): number {
   if (method === undefined || !(method.fee_value > 0)) return 0;
   if (method.fee_type === "fixed") return Math.round(method.fee_value);
   if (method.fee_type !== "percent") return 0;
