@@ -8,12 +8,12 @@ export const FS = 0x1c;
 export const ACK = 0x06;
 export const NAK = 0x15;
 
-const HEADER_PREFIX = "60000000001";
-const HEADER_LENGTH = 18;
+export const HEADER_PREFIX = "60000000001";
+export const HEADER_LENGTH = 18;
 const MAX_LENGTH = 9999;
 /** STX, the two length bytes, ETX and the check byte. */
-const FRAME_OVERHEAD = 5;
-export const MIN_FRAME_LENGTH = HEADER_LENGTH + FRAME_OVERHEAD;
+export const FRAME_OVERHEAD = 5;
+const MIN_FRAME_LENGTH = HEADER_LENGTH + FRAME_OVERHEAD;
 
 const MIN_KIP = 1;
 /** The most whole kip that the terminal's 12-digit amount field can carry. */
@@ -117,7 +117,7 @@ function isValidResponseCode(text: string): boolean {
   return text === NUL_RESPONSE_CODE || isCode(text);
 }
 
-function isByte(b: number): boolean {
+export function isByte(b: number): boolean {
   return Number.isInteger(b) && b >= 0 && b <= 255;
 }
 
@@ -128,6 +128,11 @@ function ascii(text: string): number[] {
 function bcd(value: number): number[] {
   const digits = value.toString().padStart(4, "0");
   return [Number.parseInt(digits.slice(0, 2), 16), Number.parseInt(digits.slice(2), 16)];
+}
+
+/** The direction and more-data flags of the header: ASCII "0" or "1". */
+export function isFlag(b: number): boolean {
+  return b === 0x30 || b === 0x31;
 }
 
 /** The BCD value of two bytes, or undefined when a nibble is above 9. */
@@ -231,7 +236,3 @@ export const EcrCodec = {
     return `${kip}00`.padStart(12, "0");
   },
 };
-
-function isFlag(b: number): boolean {
-  return b === 0x30 || b === 0x31;
-}
