@@ -17,7 +17,7 @@ const MIN_FRAME_LENGTH = HEADER_LENGTH + FRAME_OVERHEAD;
 
 const MIN_KIP = 1;
 /** The most whole kip that the terminal's 12-digit amount field can carry. */
-export const MAX_KIP = 9_999_999_999;
+const MAX_KIP = 9_999_999_999;
 
 export const NUL_RESPONSE_CODE = "\u0000\u0000";
 
@@ -135,6 +135,11 @@ export function isFlag(b: number): boolean {
   return b === 0x30 || b === 0x31;
 }
 
+/** Whether a sale of this many kip can be written: a whole number that the amount field can carry. */
+export function isSaleAmount(kip: number): boolean {
+  return Number.isInteger(kip) && kip >= MIN_KIP && kip <= MAX_KIP;
+}
+
 /** The BCD value of two bytes, or undefined when a nibble is above 9. */
 export function readBcd(high: number, low: number): number | undefined {
   const nibbles = [high >> 4, high & 0x0f, low >> 4, low & 0x0f];
@@ -230,7 +235,7 @@ export const EcrCodec = {
 
   /** The terminal's 12-digit amount field: whole kip times 100. */
   amount(kip: number): string {
-    if (!Number.isInteger(kip) || kip < MIN_KIP || kip > MAX_KIP) {
+    if (!isSaleAmount(kip)) {
       throw new RangeError(`kip must be a whole number from ${MIN_KIP} to ${MAX_KIP}, got ${kip}`);
     }
     return `${kip}00`.padStart(12, "0");

@@ -13,7 +13,7 @@ import { log } from "../log/log.ts";
 import type { Subscription } from "../reactive/broadcast_stream.ts";
 import { ChangeNotifier } from "../reactive/change_notifier.ts";
 import { HiveService } from "../storage/hive_service.ts";
-import { ACK, EcrCodec, EcrMessage, MAX_KIP, NAK, NUL_RESPONSE_CODE } from "./ecr_codec.ts";
+import { ACK, EcrCodec, EcrMessage, isSaleAmount, NAK, NUL_RESPONSE_CODE } from "./ecr_codec.ts";
 import { EcrControl, EcrDecoder, type EcrEvent, EcrInvalid } from "./ecr_decoder.ts";
 import { EdcBenchRunner } from "./edc_bench_runner.ts";
 import { EdcConfig } from "./edc_config.ts";
@@ -477,9 +477,8 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
     }
     if (
       attempt === undefined ||
-      attempt.amountLakCents <= 0 ||
-      // Beyond this the sale frame cannot be written: refused here, before anything is journaled as sent.
-      attempt.amountLakCents > MAX_KIP ||
+      // An amount the sale frame cannot carry is refused here, before anything is journaled as sent.
+      !isSaleAmount(attempt.amountLakCents) ||
       attempt.edcMode !== mode ||
       attempt.disposition.toLowerCase() !== "pending" ||
       attempt.resultDeadlineAt.getTime() <= this._clock().getTime()
