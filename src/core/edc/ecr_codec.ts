@@ -121,7 +121,7 @@ export function isByte(b: number): boolean {
   return Number.isInteger(b) && b >= 0 && b <= 255;
 }
 
-function ascii(text: string): number[] {
+export function ascii(text: string): number[] {
   return Array.from(text, (c) => c.charCodeAt(0));
 }
 
