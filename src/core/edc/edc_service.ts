@@ -923,31 +923,24 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
     return new Promise<boolean>((resolve, reject) => {
       const decoder = new EcrDecoder();
       let done = false;
-      const end = (passed: boolean) => {
+      const end = (settle: () => void) => {
         if (done) return;
         done = true;
         clearTimeout(timer);
         bytes.cancel();
         link.cancel();
-        resolve(passed);
+        settle();
       };
       const bytes = this.transport.incoming.listen((chunk) => {
         if (done || !decoder.add(chunk).some(isPingAnswer)) return;
         void this._writeIgnoringFailure(Uint8Array.of(ACK));
-        end(true);
+        end(() => resolve(true));
       });
       const link = this.transport.connection.listen((state) => {
-        if (state === EdcLinkState.disconnected) end(false);
+        if (state === EdcLinkState.disconnected) end(() => resolve(false));
       });
-      const timer = setTimeout(() => end(false), PING_TRY_MS);
-      this.transport.write(EcrCodec.ping()).catch((error: unknown) => {
-        if (done) return;
-        done = true;
-        clearTimeout(timer);
-        bytes.cancel();
-        link.cancel();
-        reject(error);
-      });
+      const timer = setTimeout(() => end(() => resolve(false)), PING_TRY_MS);
+      this.transport.write(EcrCodec.ping()).catch((error: unknown) => end(() => reject(error)));
     });
   }
 
