@@ -345,13 +345,12 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
         );
         await this._quarantine("restart_uncertain");
         if (entry.cardAttemptId !== undefined && (entry.amountLakCents ?? 0) > 0) {
-          const report = new CardResultReport({
-            cardAttemptId: entry.cardAttemptId,
-            reportId: EdcService._safeId(`rpt-restart-${entry.cardAttemptId}`),
-            event: "unknown",
-            amountLakCents: entry.amountLakCents!,
-            reason: "restart_uncertain",
-          });
+          const report = this._unknownReport(
+            "rpt-restart-",
+            entry.cardAttemptId,
+            entry.amountLakCents!,
+            "restart_uncertain",
+          );
           await this._save(this._withReport(entry, report));
           await this._flushOutbox();
         }
@@ -629,13 +628,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
     reason: string,
   ): Promise<EdcSaleResult> {
     await this._quarantine(reason);
-    const report = new CardResultReport({
-      cardAttemptId: attempt.cardAttemptId,
-      reportId: EdcService._safeId(`rpt-unk-${attempt.cardAttemptId}`),
-      event: "unknown",
-      amountLakCents: attempt.amountLakCents,
-      reason,
-    });
+    const report = this._unknownReport("rpt-unk-", attempt.cardAttemptId, attempt.amountLakCents, reason);
     try {
       // A late reply may already have joined the entry.
       await this._inTurn(() => this._save(this._withReport(this._activeJournal ?? entry, report)));
@@ -796,10 +789,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
   ): Promise<CardResultReceipt | undefined> {
     for (let attempt = 0; ; attempt++) {
       try {
-        const receipt = await this._api.reportCardResult(taken.txnId, report, report.reportId);
-        this._log(
-          `Core accepted card report txn=${taken.txnId} event=${report.event} disposition=${receipt.disposition}`,
-        );
+        const receipt = await this._post(taken.txnId, report);
         if (
           receipt.disposition.toLowerCase() === "incident" ||
           receipt.transactionState === TxnState.incident
@@ -1022,6 +1012,22 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
     });
   }
 
+  /** The report of a sale whose outcome the kiosk cannot know. */
+  private _unknownReport(
+    prefix: string,
+    attemptId: string,
+    amount: number,
+    reason: string,
+  ): CardResultReport {
+    return new CardResultReport({
+      cardAttemptId: attemptId,
+      reportId: EdcService._safeId(`${prefix}${attemptId}`),
+      event: "unknown",
+      amountLakCents: amount,
+      reason,
+    });
+  }
+
   /**
    * The report of a terminal reply. The amount is the attempt's unless the reply carries another; a
    * malformed reply amount is reported as a value that surely differs from the attempt's.
@@ -1066,15 +1072,20 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
 
   private async _postOnce(txnId: string, report: CardResultReport): Promise<CardResultReceipt | undefined> {
     try {
-      const receipt = await this._api.reportCardResult(txnId, report, report.reportId);
-      this._log(
-        `Core accepted card report txn=${txnId} event=${report.event} disposition=${receipt.disposition}`,
-      );
-      return receipt;
+      return await this._post(txnId, report);
     } catch (error) {
       this._log(`Direct card report failed txn=${txnId} report=${report.reportId}: ${errorText(error)}`);
       return undefined;
     }
+  }
+
+  /** Posts a report with its own id as the idempotency key; logs the backend's acceptance. */
+  private async _post(txnId: string, report: CardResultReport): Promise<CardResultReceipt> {
+    const receipt = await this._api.reportCardResult(txnId, report, report.reportId);
+    this._log(
+      `Core accepted card report txn=${txnId} event=${report.event} disposition=${receipt.disposition}`,
+    );
+    return receipt;
   }
 
   private async _writeIgnoringFailure(bytes: Uint8Array): Promise<void> {
