@@ -74,7 +74,8 @@ describe("start-up recovery", () => {
     arrange?: (h: Harness) => void;
     reports: string[];
     initiations: number;
-    stored: "cleared" | EdcJournalPhase;
+    /** The phase of the entry left in the store, as stored. */
+    stored: "cleared" | "prepared" | "send_started";
     quarantine?: string;
   }>([
     {
@@ -97,7 +98,7 @@ describe("start-up recovery", () => {
       entry: prepared.copyWith({ phase: EdcJournalPhase.sendStarted }),
       reports: [],
       initiations: 0,
-      stored: EdcJournalPhase.sendStarted,
+      stored: "send_started",
       quarantine: "restart_uncertain",
     },
     {
@@ -135,7 +136,7 @@ describe("start-up recovery", () => {
       },
       reports: [],
       initiations: 1,
-      stored: EdcJournalPhase.prepared,
+      stored: "prepared",
     },
     {
       name: "a prepared sale whose answer has no attempt is dropped",
@@ -157,10 +158,7 @@ describe("start-up recovery", () => {
     expect(initiated).toEqual(Array(initiations).fill("initiate T-1 edc key=card-init-T-1"));
     const left = storedEntry(h.store);
     if (stored === "cleared") expect(left).toBeUndefined();
-    else
-      expect(left?.phase).toBe(
-        { prepared: "prepared", sendStarted: "send_started", resultCaptured: "result_captured" }[stored],
-      );
+    else expect(left?.phase).toBe(stored);
     expect(h.service.quarantineReason).toBe(quarantine);
     expect(h.store.boxes.get("app")!.get("edc.journal.quarantined")).toBe(quarantine ? true : undefined);
   });
