@@ -37,6 +37,11 @@ export class KioskApiException extends Error {
   }
 }
 
+/** A 4xx other than 408 and 429: the backend refuses the request for good, a retry cannot help. */
+export function isPermanentRejectionStatus(status: number | undefined): status is number {
+  return status !== undefined && status >= 400 && status <= 499 && status !== 408 && status !== 429;
+}
+
 // ---------------------------------------------------------------------------------------------------
 // Enumerations
 

@@ -24,6 +24,7 @@ import {
   type CardResultReceipt,
   type CardResultReport,
   type Catalog,
+  isPermanentRejectionStatus,
   KioskApiException,
   type KioskConfig,
   type KycSession,
@@ -174,10 +175,8 @@ export class RealKioskApi implements KioskApi {
       const code = codeOf(error);
       if (code !== undefined) throw new KioskApiException(code, error.status);
       const status = error.status;
-      // A 4xx other than 408 and 429 rejects the report for good; the card-sale service stops retrying it.
-      if (status !== undefined && status >= 400 && status <= 499 && status !== 408 && status !== 429) {
-        throw new KioskApiException(`card_http_${status}`, status);
-      }
+      // The card-sale service stops retrying a report the backend refuses for good.
+      if (isPermanentRejectionStatus(status)) throw new KioskApiException(`card_http_${status}`, status);
       throw error;
     }
     return readCardResultReceipt(response.data);

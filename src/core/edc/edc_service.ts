@@ -5,10 +5,12 @@ import {
   CardResultReport,
   EdcMode,
   EdcServerState,
+  isPermanentRejectionStatus,
   KioskApiException,
   PaymentMethod,
   TxnState,
 } from "../../api/models.ts";
+import { errorMessage } from "../error_message.ts";
 import { log } from "../log/log.ts";
 import type { Subscription } from "../reactive/broadcast_stream.ts";
 import { ChangeNotifier } from "../reactive/change_notifier.ts";
@@ -311,7 +313,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
       // In memory only: the stored flag is left for staff to judge.
       this._quarantined = true;
       this._quarantineReason = "journal_corrupt";
-      this._log(`Journal load failed; card sales blocked: ${errorText(error)}`);
+      this._log(`Journal load failed; card sales blocked: ${errorMessage(error)}`);
     }
     this._journalRead = true;
     this.notifyListeners();
@@ -321,7 +323,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
   /** Finishes a sale that a restart interrupted. Never rejects; runs once however often it is called. */
   recoverOnStartup(): Promise<void> {
     this._recovery ??= this._recover().catch((error: unknown) => {
-      this._log(`Startup recovery stopped: ${errorText(error)}`);
+      this._log(`Startup recovery stopped: ${errorMessage(error)}`);
     });
     return this._recovery;
   }
@@ -378,7 +380,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
       } catch (error) {
         if (!(error instanceof KioskApiException)) {
           this._log(
-            `Startup recovery: initiation failed, entry kept for the next start: ${errorText(error)}`,
+            `Startup recovery: initiation failed, entry kept for the next start: ${errorMessage(error)}`,
           );
           return false;
         }
@@ -440,7 +442,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
       try {
         await this.transport.open();
       } catch (error) {
-        this._log(`Terminal open failed before initiation: ${errorText(error)}`);
+        this._log(`Terminal open failed before initiation: ${errorMessage(error)}`);
         this._phase = EdcSalePhase.unavailable;
         return unavailable("link_unavailable");
       }
@@ -459,7 +461,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
       // Durable before the backend hears of the sale: a restart from here on finds it.
       await this._save(entry);
     } catch (error) {
-      this._log(`Prepared journal flush failed; blocking sale: ${errorText(error)}`);
+      this._log(`Prepared journal flush failed; blocking sale: ${errorMessage(error)}`);
       this._phase = EdcSalePhase.unavailable;
       return unavailable("journal_write_failed");
     }
@@ -469,7 +471,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
       attempt = (await this._api.initiatePayment(txnId, PaymentMethod.edc, { idempotencyKey: initKey }))
         .cardAttempt;
     } catch (error) {
-      this._log(`Core EDC initiation failed: ${errorText(error)}`);
+      this._log(`Core EDC initiation failed: ${errorMessage(error)}`);
       await this._clearIgnoringFailure();
       this._phase = EdcSalePhase.unavailable;
       return unavailable("init_failed");
@@ -499,7 +501,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
     try {
       await this._save(entry);
     } catch (error) {
-      this._log(`Attempt journal flush failed before write: ${errorText(error)}`);
+      this._log(`Attempt journal flush failed before write: ${errorMessage(error)}`);
       return this._abortBeforeWire(entry, attempt);
     }
     this.notifyListeners();
@@ -511,7 +513,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
       // Durable before the frame goes out: after a crash from here on the sale counts as in doubt.
       await this._save(entry);
     } catch (error) {
-      this._log(`send_started journal flush failed; aborting before write: ${errorText(error)}`);
+      this._log(`send_started journal flush failed; aborting before write: ${errorMessage(error)}`);
       return this._abortBeforeWire(entry, attempt);
     }
     // A cancel that came while the entry was being written is still honoured: nothing is on the wire.
@@ -541,7 +543,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
     try {
       await this._save(this._withReport(entry, report));
     } catch (error) {
-      this._log(`Result journal flush failed BEFORE ACK: ${errorText(error)}`);
+      this._log(`Result journal flush failed BEFORE ACK: ${errorMessage(error)}`);
       await this._quarantine("journal_write_failed");
       await this._postUnjournaled(entry.txnId, report);
       this._phase = EdcSalePhase.incident;
@@ -615,7 +617,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
       );
       this.transport.write(EcrCodec.sale(attempt.amountLakCents)).catch((error: unknown) => {
         if (outcome) return;
-        this._log(`Terminal write error (write_uncertain): ${errorText(error)}`);
+        this._log(`Terminal write error (write_uncertain): ${errorMessage(error)}`);
         end({ reason: "write_uncertain" });
       });
     });
@@ -634,7 +636,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
       await this._inTurn(() => this._save(this._withReport(this._activeJournal ?? entry, report)));
     } catch (error) {
       // The stored send-started entry stays: the next start reports the sale as a restart in doubt.
-      this._log(`Failed to persist unknown report: ${errorText(error)}`);
+      this._log(`Failed to persist unknown report: ${errorMessage(error)}`);
       this._phase = EdcSalePhase.incident;
       this._reviewRequired = false;
       return {
@@ -692,7 +694,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
     try {
       await this._save(this._withReport(entry, report));
     } catch (error) {
-      this._log(`Not-sent report could not be journaled; posting it once: ${errorText(error)}`);
+      this._log(`Not-sent report could not be journaled; posting it once: ${errorMessage(error)}`);
       return this._postOnce(entry.txnId, report);
     }
     return this._flushOutbox();
@@ -815,7 +817,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
           );
           return undefined;
         }
-        this._log(`Transient report delivery failure (attempt ${attempt + 1}): ${errorText(error)}`);
+        this._log(`Transient report delivery failure (attempt ${attempt + 1}): ${errorMessage(error)}`);
         await delay(this._backoff(attempt));
       }
     }
@@ -828,7 +830,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
     try {
       await this._journal.saveQuarantined(true, reason);
     } catch (error) {
-      this._log(`Quarantine could not be stored (held in memory): ${errorText(error)}`);
+      this._log(`Quarantine could not be stored (held in memory): ${errorMessage(error)}`);
     }
   }
 
@@ -849,7 +851,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
       subscription.cancel();
       this._lateReply = undefined;
       this._recordLateEvidence(entry, attempt, reply).catch((error: unknown) => {
-        this._log(`Failed to persist/report late evidence: ${errorText(error)}`);
+        this._log(`Failed to persist/report late evidence: ${errorMessage(error)}`);
       });
     });
     this._lateReply = subscription;
@@ -900,8 +902,8 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
     } catch (error) {
       this._lastPingOk = false;
       this._lastPingAt = this._clock();
-      this._lastLinkError = errorText(error);
-      this._log(`D0 ping error: ${errorText(error)}`);
+      this._lastLinkError = errorMessage(error);
+      this._log(`D0 ping error: ${errorMessage(error)}`);
       return false;
     } finally {
       this._pingInProgress = false;
@@ -985,7 +987,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
       await this._clear();
     } catch (error) {
       // The entry stays in memory and in the store; the next start's recovery settles it.
-      this._log(`Journal entry could not be removed: ${errorText(error)}`);
+      this._log(`Journal entry could not be removed: ${errorMessage(error)}`);
     }
   }
 
@@ -1074,7 +1076,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
     try {
       return await this._post(txnId, report);
     } catch (error) {
-      this._log(`Direct card report failed txn=${txnId} report=${report.reportId}: ${errorText(error)}`);
+      this._log(`Direct card report failed txn=${txnId} report=${report.reportId}: ${errorMessage(error)}`);
       return undefined;
     }
   }
@@ -1093,7 +1095,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
       await this.transport.write(bytes);
     } catch (error) {
       // A lost ACK or NAK only makes the terminal repeat itself; the journal already holds the result.
-      this._log(`Control byte not written: ${errorText(error)}`);
+      this._log(`Control byte not written: ${errorMessage(error)}`);
     }
   }
 }
@@ -1113,14 +1115,7 @@ function isPingAnswer(event: EcrEvent): boolean {
 }
 
 function isPermanentRejection(error: unknown): error is KioskApiException & { status: number } {
-  return (
-    error instanceof KioskApiException &&
-    error.status !== undefined &&
-    error.status >= 400 &&
-    error.status <= 499 &&
-    error.status !== 408 &&
-    error.status !== 429
-  );
+  return error instanceof KioskApiException && isPermanentRejectionStatus(error.status);
 }
 
 function codeLabelOf(responseCode: string): string {
@@ -1133,8 +1128,4 @@ function unavailable(reason: string): EdcSaleResult {
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
