@@ -1,5 +1,5 @@
 import { type Mqtt, type MqttClient, MqttError, type MqttQos } from "../../src/platform/mqtt.ts";
-import { feed, type ServiceBinding } from "../channel.ts";
+import { type ServiceBinding, streamFeed } from "../channel.ts";
 import { bytes, handle, integer, text } from "./check.ts";
 
 /** MQTT clients; a connection that closes has its clients ended. */
@@ -32,20 +32,8 @@ export function mqttBinding(mqtt: Mqtt): ServiceBinding<"mqtt"> {
         clients.set(id, client);
         return id;
       },
-      connection: (id) => {
-        const client = get(id);
-        return feed((push, end) => {
-          const subscription = client.connection.listen(push, end, () => end());
-          return () => subscription.cancel();
-        });
-      },
-      messages: (id) => {
-        const client = get(id);
-        return feed((push, end) => {
-          const subscription = client.messages.listen(push, end, () => end());
-          return () => subscription.cancel();
-        });
-      },
+      connection: (id) => streamFeed(get(id).connection),
+      messages: (id) => streamFeed(get(id).messages),
       connect: (id) => get(id).connect(),
       subscribe: (id, topic, qos) => get(id).subscribe(text(topic, "topic"), checkedQos(qos)),
       publish: (id, topic, payload, qos) =>

@@ -4,7 +4,7 @@ import {
   type SerialPorts,
   type SerialReader,
 } from "../../src/platform/serial_port.ts";
-import { feed, type ServiceBinding } from "../channel.ts";
+import { type ServiceBinding, streamFeed } from "../channel.ts";
 import { bytes, handle, integer, text } from "./check.ts";
 
 interface Held {
@@ -67,10 +67,7 @@ export function serialPortsBinding(ports: SerialPorts): ServiceBinding<"serialPo
         const entry = get(id);
         const reader = await entry.port.startReader();
         entry.reader = reader;
-        return feed<Uint8Array>((push, end) => {
-          const subscription = reader.chunks.listen(push, end, () => end());
-          return () => subscription.cancel();
-        });
+        return streamFeed(reader.chunks);
       },
       async stopReader(id) {
         const entry = get(id);

@@ -4,7 +4,7 @@ import {
   UsbSerialError,
   type UsbSerialPort,
 } from "../../src/platform/usb_serial.ts";
-import { feed, type ServiceBinding } from "../channel.ts";
+import { type ServiceBinding, streamFeed } from "../channel.ts";
 import { bytes, flag, handle, integer, text } from "./check.ts";
 
 /**
@@ -35,11 +35,7 @@ export function usbSerialBinding(usb: UsbSerial): ServiceBinding<"usbSerial"> {
     });
     return {
       listDevices: () => usb.listDevices(),
-      events: () =>
-        feed((push, end) => {
-          const subscription = usb.events.listen(push, end, () => end());
-          return () => subscription.cancel();
-        }),
+      events: () => streamFeed(usb.events),
       async createPort(device, driverType) {
         const checked = checkedDevice(device);
         const port = await usb.createPort(checked, text(driverType, "driver type"));
@@ -48,13 +44,7 @@ export function usbSerialBinding(usb: UsbSerial): ServiceBinding<"usbSerial"> {
         ports.set(id, { device: checked.deviceName, port });
         return id;
       },
-      input: (id) => {
-        const { port } = get(id);
-        return feed<Uint8Array>((push, end) => {
-          const subscription = port.input.listen(push, end, () => end());
-          return () => subscription.cancel();
-        });
-      },
+      input: (id) => streamFeed(get(id).port.input),
       async open(id) {
         const { device, port } = get(id);
         await releasing.get(device);
