@@ -10,7 +10,6 @@ import { bytes, handle, integer, text } from "./check.ts";
 interface Held {
   port: SerialPort;
   reader?: SerialReader;
-  freed?: boolean;
 }
 
 /**
@@ -22,7 +21,6 @@ export function serialPortsBinding(ports: SerialPorts): ServiceBinding<"serialPo
   const releasing = new Map<string, Promise<unknown>>();
 
   const release = async (held: Held): Promise<void> => {
-    if (held.freed) return;
     const ended = held.reader ? await held.reader.stop() : true;
     await held.port.close().catch(() => undefined);
     if (ended) await held.port.free();
@@ -33,8 +31,7 @@ export function serialPortsBinding(ports: SerialPorts): ServiceBinding<"serialPo
     let next = 1;
     const get = (id: unknown): Held => {
       const entry = held.get(handle(id, "port"));
-      if (!entry || entry.freed)
-        throw new SerialPortError(`port ${String(id)} is not held on this connection`, 0);
+      if (!entry) throw new SerialPortError(`port ${String(id)} is not held on this connection`, 0);
       return entry;
     };
     scope.onClose(async () => {
@@ -77,7 +74,6 @@ export function serialPortsBinding(ports: SerialPorts): ServiceBinding<"serialPo
       async free(id) {
         const entry = get(id);
         await entry.port.free();
-        entry.freed = true;
         held.delete(id as number);
       },
     };
