@@ -1,5 +1,5 @@
 import { ChangeNotifier } from "../reactive/change_notifier.ts";
-import { ACK, EcrCodec, type EcrMessage, MAX_KIP } from "./ecr_codec.ts";
+import { ACK, EcrCodec, type EcrMessage, isSaleAmount } from "./ecr_codec.ts";
 import { EcrControl, EcrDecoder, EcrInvalid } from "./ecr_decoder.ts";
 import { EdcLinkState, type EdcTransport } from "./edc_transport.ts";
 
@@ -129,7 +129,7 @@ export class EdcBenchRunner extends ChangeNotifier {
 
   async sale(kip: number): Promise<EdcBenchResult> {
     if (this._busy) return { ok: false, message: BUSY };
-    if (!Number.isInteger(kip) || kip < 1 || kip > MAX_KIP) return this._failed("Amount out of range");
+    if (!isSaleAmount(kip)) return this._failed("Amount out of range");
     const refusal = this._saleRefusal();
     if (refusal !== undefined) return this._failed(refusal);
     return this._whileBusy(async () => {

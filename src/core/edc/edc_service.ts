@@ -13,7 +13,7 @@ import { log } from "../log/log.ts";
 import type { Subscription } from "../reactive/broadcast_stream.ts";
 import { ChangeNotifier } from "../reactive/change_notifier.ts";
 import { HiveService } from "../storage/hive_service.ts";
-import { ACK, EcrCodec, EcrMessage, MAX_KIP, NAK, NUL_RESPONSE_CODE } from "./ecr_codec.ts";
+import { ACK, EcrCodec, EcrMessage, isSaleAmount, NAK, NUL_RESPONSE_CODE } from "./ecr_codec.ts";
 import { EcrControl, EcrDecoder, type EcrEvent, EcrInvalid } from "./ecr_decoder.ts";
 import { EdcBenchRunner } from "./edc_bench_runner.ts";
 import { EdcConfig } from "./edc_config.ts";
@@ -345,13 +345,12 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
         );
         await this._quarantine("restart_uncertain");
         if (entry.cardAttemptId !== undefined && (entry.amountLakCents ?? 0) > 0) {
-          const report = new CardResultReport({
-            cardAttemptId: entry.cardAttemptId,
-            reportId: EdcService._safeId(`rpt-restart-${entry.cardAttemptId}`),
-            event: "unknown",
-            amountLakCents: entry.amountLakCents!,
-            reason: "restart_uncertain",
-          });
+          const report = this._unknownReport(
+            "rpt-restart-",
+            entry.cardAttemptId,
+            entry.amountLakCents!,
+            "restart_uncertain",
+          );
           await this._save(this._withReport(entry, report));
           await this._flushOutbox();
         }
@@ -477,9 +476,8 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
     }
     if (
       attempt === undefined ||
-      attempt.amountLakCents <= 0 ||
-      // Beyond this the sale frame cannot be written: refused here, before anything is journaled as sent.
-      attempt.amountLakCents > MAX_KIP ||
+      // An amount the sale frame cannot carry is refused here, before anything is journaled as sent.
+      !isSaleAmount(attempt.amountLakCents) ||
       attempt.edcMode !== mode ||
       attempt.disposition.toLowerCase() !== "pending" ||
       attempt.resultDeadlineAt.getTime() <= this._clock().getTime()
@@ -630,13 +628,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
     reason: string,
   ): Promise<EdcSaleResult> {
     await this._quarantine(reason);
-    const report = new CardResultReport({
-      cardAttemptId: attempt.cardAttemptId,
-      reportId: EdcService._safeId(`rpt-unk-${attempt.cardAttemptId}`),
-      event: "unknown",
-      amountLakCents: attempt.amountLakCents,
-      reason,
-    });
+    const report = this._unknownReport("rpt-unk-", attempt.cardAttemptId, attempt.amountLakCents, reason);
     try {
       // A late reply may already have joined the entry.
       await this._inTurn(() => this._save(this._withReport(this._activeJournal ?? entry, report)));
@@ -797,10 +789,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
   ): Promise<CardResultReceipt | undefined> {
     for (let attempt = 0; ; attempt++) {
       try {
-        const receipt = await this._api.reportCardResult(taken.txnId, report, report.reportId);
-        this._log(
-          `Core accepted card report txn=${taken.txnId} event=${report.event} disposition=${receipt.disposition}`,
-        );
+        const receipt = await this._post(taken.txnId, report);
         if (
           receipt.disposition.toLowerCase() === "incident" ||
           receipt.transactionState === TxnState.incident
@@ -924,31 +913,24 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
     return new Promise<boolean>((resolve, reject) => {
       const decoder = new EcrDecoder();
       let done = false;
-      const end = (passed: boolean) => {
+      const end = (settle: () => void) => {
         if (done) return;
         done = true;
         clearTimeout(timer);
         bytes.cancel();
         link.cancel();
-        resolve(passed);
+        settle();
       };
       const bytes = this.transport.incoming.listen((chunk) => {
         if (done || !decoder.add(chunk).some(isPingAnswer)) return;
         void this._writeIgnoringFailure(Uint8Array.of(ACK));
-        end(true);
+        end(() => resolve(true));
       });
       const link = this.transport.connection.listen((state) => {
-        if (state === EdcLinkState.disconnected) end(false);
+        if (state === EdcLinkState.disconnected) end(() => resolve(false));
       });
-      const timer = setTimeout(() => end(false), PING_TRY_MS);
-      this.transport.write(EcrCodec.ping()).catch((error: unknown) => {
-        if (done) return;
-        done = true;
-        clearTimeout(timer);
-        bytes.cancel();
-        link.cancel();
-        reject(error);
-      });
+      const timer = setTimeout(() => end(() => resolve(false)), PING_TRY_MS);
+      this.transport.write(EcrCodec.ping()).catch((error: unknown) => end(() => reject(error)));
     });
   }
 
@@ -1030,6 +1012,22 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
     });
   }
 
+  /** The report of a sale whose outcome the kiosk cannot know. */
+  private _unknownReport(
+    prefix: string,
+    attemptId: string,
+    amount: number,
+    reason: string,
+  ): CardResultReport {
+    return new CardResultReport({
+      cardAttemptId: attemptId,
+      reportId: EdcService._safeId(`${prefix}${attemptId}`),
+      event: "unknown",
+      amountLakCents: amount,
+      reason,
+    });
+  }
+
   /**
    * The report of a terminal reply. The amount is the attempt's unless the reply carries another; a
    * malformed reply amount is reported as a value that surely differs from the attempt's.
@@ -1074,15 +1072,20 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
 
   private async _postOnce(txnId: string, report: CardResultReport): Promise<CardResultReceipt | undefined> {
     try {
-      const receipt = await this._api.reportCardResult(txnId, report, report.reportId);
-      this._log(
-        `Core accepted card report txn=${txnId} event=${report.event} disposition=${receipt.disposition}`,
-      );
-      return receipt;
+      return await this._post(txnId, report);
     } catch (error) {
       this._log(`Direct card report failed txn=${txnId} report=${report.reportId}: ${errorText(error)}`);
       return undefined;
     }
+  }
+
+  /** Posts a report with its own id as the idempotency key; logs the backend's acceptance. */
+  private async _post(txnId: string, report: CardResultReport): Promise<CardResultReceipt> {
+    const receipt = await this._api.reportCardResult(txnId, report, report.reportId);
+    this._log(
+      `Core accepted card report txn=${txnId} event=${report.event} disposition=${receipt.disposition}`,
+    );
+    return receipt;
   }
 
   private async _writeIgnoringFailure(bytes: Uint8Array): Promise<void> {
