@@ -1,4 +1,5 @@
 import { Agent, type buildConnector, request } from "undici";
+import { errorMessage } from "../../src/core/error_message.ts";
 import {
   type HttpAnswer,
   HttpNoAnswerError,
@@ -43,7 +44,7 @@ export class NodeHttpTransport implements HttpTransport {
     } catch (error) {
       const kind = noAnswerKind(error);
       if (kind === undefined) throw error;
-      throw new HttpNoAnswerError(kind, error instanceof Error ? error.message : String(error));
+      throw new HttpNoAnswerError(kind, errorMessage(error));
     }
   }
 
