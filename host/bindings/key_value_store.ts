@@ -29,10 +29,9 @@ export function keyValueStoreBinding(store: KeyValueStore): ServiceBinding<"keyV
     const boxes = new Handles<{ name: string; box: KeyValueBox }>(
       "box",
       (id) => new KeyValueBoxError(`box ${id} is not open on this connection`),
+      ({ name, box }) => closeBox(name, box),
     );
-    scope.onClose(async () => {
-      await Promise.allSettled(boxes.takeAll().map(({ name, box }) => closeBox(name, box)));
-    });
+    scope.onClose(() => boxes.releaseAll());
     return {
       async openBox(name) {
         const boxName = text(name, "box name");

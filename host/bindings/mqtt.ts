@@ -9,10 +9,9 @@ export function mqttBinding(mqtt: Mqtt): ServiceBinding<"mqtt"> {
     const clients = new Handles<MqttClient>(
       "client",
       (id) => new MqttError(`MQTT client ${id} is not open on this connection`),
+      (client) => client.disconnect(),
     );
-    scope.onClose(async () => {
-      await Promise.allSettled(clients.takeAll().map((client) => client.disconnect()));
-    });
+    scope.onClose(() => clients.releaseAll());
     return {
       async createClient(options) {
         if (typeof options !== "object" || options === null)

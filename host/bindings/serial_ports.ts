@@ -31,16 +31,13 @@ export function serialPortsBinding(ports: SerialPorts): ServiceBinding<"serialPo
     const held = new Handles<Held>(
       "port",
       (id) => new SerialPortError(`port ${id} is not held on this connection`, 0),
+      (entry) => {
+        const done = release(entry);
+        releasing.add(entry.port.name, done);
+        return done;
+      },
     );
-    scope.onClose(async () => {
-      await Promise.allSettled(
-        held.takeAll().map((entry) => {
-          const done = release(entry);
-          releasing.add(entry.port.name, done);
-          return done;
-        }),
-      );
-    });
+    scope.onClose(() => held.releaseAll());
     return {
       listPorts: () => ports.listPorts(),
       async portByName(name) {
@@ -48,9 +45,9 @@ export function serialPortsBinding(ports: SerialPorts): ServiceBinding<"serialPo
         return held.add({ port });
       },
       async open(id) {
-        const { port } = held.get(id);
-        await releasing.settled(port.name);
-        return port.open();
+        await releasing.settled(held.get(id).port.name);
+        // The connection may have closed meanwhile, and released the port.
+        return held.get(id).port.open();
       },
       configure: (id, baudRate) => held.get(id).port.configure(integer(baudRate, "baud rate", 1, 4_000_000)),
       nonblockingWrite: (id, data) => held.get(id).port.nonblockingWrite(bytes(data, "data")),

@@ -19,16 +19,13 @@ export function usbSerialBinding(usb: UsbSerial): ServiceBinding<"usbSerial"> {
     const ports = new Handles<{ device: string; port: UsbSerialPort }>(
       "port",
       (id) => new UsbSerialError(`USB port ${id} is not open on this connection`),
+      ({ device, port }) => {
+        const done = port.close();
+        releasing.add(device, done);
+        return done;
+      },
     );
-    scope.onClose(async () => {
-      await Promise.allSettled(
-        ports.takeAll().map(({ device, port }) => {
-          const done = port.close();
-          releasing.add(device, done);
-          return done;
-        }),
-      );
-    });
+    scope.onClose(() => ports.releaseAll());
     return {
       listDevices: () => usb.listDevices(),
       events: () => streamFeed(usb.events),
@@ -40,9 +37,9 @@ export function usbSerialBinding(usb: UsbSerial): ServiceBinding<"usbSerial"> {
       },
       input: (id) => streamFeed(ports.get(id).port.input),
       async open(id) {
-        const { device, port } = ports.get(id);
-        await releasing.settled(device);
-        return port.open();
+        await releasing.settled(ports.get(id).device);
+        // The connection may have closed meanwhile, and released the port.
+        return ports.get(id).port.open();
       },
       setDTR: (id, on) => ports.get(id).port.setDTR(flag(on, "DTR")),
       setRTS: (id, on) => ports.get(id).port.setRTS(flag(on, "RTS")),

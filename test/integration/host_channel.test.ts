@@ -427,6 +427,30 @@ describe("a closed connection releases what it held", () => {
     expect(r.events).toEqual(expect.arrayContaining(["ticks stopped", "probe released"]));
   });
 
+  test("a box that opens only after its page has gone is closed at once", async () => {
+    const store = new SlowStore();
+    let opened: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      opened = resolve;
+    });
+    const r = await rig({
+      async openBox(name) {
+        const box = await store.openBox(name);
+        await gate;
+        return box;
+      },
+    });
+    const page = await r.connect();
+    const opening = new RemoteKeyValueStore(page.channel).openBox("app").catch((e: unknown) => e);
+    await expect.poll(() => store.journal).toEqual(["open app"]);
+    const [connection] = r.host.server.connections;
+    page.socket().terminate();
+    await connection!.released;
+    opened();
+    expect(await opening).toBeInstanceOf(HostChannelError);
+    await expect.poll(() => store.journal).toEqual(["open app", "close app"]);
+  });
+
   test("a host that goes away fails the page's pending calls and feeds, and says so", async () => {
     const store = new SlowStore();
     const r = await rig(store);
