@@ -20,6 +20,7 @@ import { log } from "../src/core/log/log.ts";
 import { HiveService } from "../src/core/storage/hive_service.ts";
 import { installPlatform } from "../src/platform/registry.ts";
 import { startBackendDouble } from "../tools/backend-double/server.ts";
+import { median } from "./stats.ts";
 
 const sales = 200;
 const aim = 2;
@@ -44,12 +45,6 @@ class TimedTransport extends SimulatedEdcTransport {
     }
     return super.write(bytes);
   }
-}
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 /** One write+fsync of `block` at the start of the raw file. */

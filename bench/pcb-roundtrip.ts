@@ -15,18 +15,13 @@ import { RemoteSerialPorts } from "../src/platform/remote/remote_serial_ports.ts
 import { connectToHost } from "../test/integration/host_helpers.ts";
 import { controllerOnLine } from "../test/integration/rigs/emulated_controller.ts";
 import { startSerialRig } from "../test/integration/rigs/serial_rig.ts";
+import { median } from "./stats.ts";
 
 const pings = Number(process.argv[2] ?? 300);
 const warmUp = 20;
 const baud = 9600;
 // PING: 5 bytes out; its acknowledgement with status and machine state: 7 bytes back.
 const wireMs = ((5 + 7) * 10 * 1000) / baud;
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 async function roundTrips(transport: PcbTransport): Promise<number[]> {
   const client = new PcbClient(transport);

@@ -12,6 +12,7 @@ import { type Browser, chromium } from "playwright-core";
 import { buildPage } from "../tools/build_page.ts";
 import { findChromium } from "../tools/find_chromium.ts";
 import { type HostProcess, startHostProcess } from "../tools/host_process.ts";
+import { median } from "./stats.ts";
 
 const runs = 10;
 const aim = 1.5;
@@ -80,12 +81,6 @@ async function startOnce(browser: Browser, url: string): Promise<Start> {
   );
   await context.close();
   return { ms, channelMs, assets: new Set(assets) };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 /** Sizes of the scripts and styles the first page fetched, and of the styles inside the page itself. */
