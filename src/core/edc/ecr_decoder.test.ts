@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { seededRandom } from "../testing/seeded_random.ts";
 import { EcrCodec, EcrMessage } from "./ecr_codec.ts";
 import { EcrControl, EcrDecoder, type EcrEvent, EcrInvalid } from "./ecr_decoder.ts";
 import { ascii, bytes, field, golden, header, hex, rawFrame } from "./testing/golden_frames.ts";
@@ -118,18 +119,6 @@ describe("EcrDecoder", () => {
 });
 
 describe("EcrDecoder fuzz", () => {
-  /** A small seeded generator, so a failing run can be repeated. */
-  function random(seed: number): () => number {
-    let state = seed >>> 0;
-    return () => {
-      state = (state + 0x6d2b79f5) >>> 0;
-      let t = state;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  }
-
   function pieceOf(next: () => number): number[] {
     const frames = [ping, pong, sale, replyWithControlBytes];
     const frame = frames[Math.floor(next() * frames.length)]!;
@@ -152,7 +141,7 @@ describe("EcrDecoder fuzz", () => {
   }
 
   test.each(Array.from({ length: 40 }, (_, i) => i + 1))("random stream %d", (seed) => {
-    const next = random(seed);
+    const next = seededRandom(seed);
     const stream = Array.from({ length: 30 }, () => pieceOf(next)).flat();
     const whole = new EcrDecoder().add(stream);
     const decoder = new EcrDecoder();
@@ -170,7 +159,7 @@ describe("EcrDecoder fuzz", () => {
   test.each(Array.from({ length: 20 }, (_, i) => i + 100))(
     "good frames among garbage without STX are all decoded, seed %d",
     (seed) => {
-      const next = random(seed);
+      const next = seededRandom(seed);
       const good = [ping, pong, sale, replyWithControlBytes];
       const expected: string[] = [];
       const stream: number[] = [];

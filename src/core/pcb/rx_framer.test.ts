@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { fromHex as bytes, decodeFrame, encodeFrame, toHex as hex } from "../rs232/frame.ts";
+import { seededRandom } from "../testing/seeded_random.ts";
 import { RxFramer } from "./rx_framer.ts";
 
 function collect(): { framer: RxFramer; frames: string[] } {
@@ -107,15 +108,6 @@ describe("RxFramer", () => {
 });
 
 describe("RxFramer under random input", () => {
-  // A small deterministic generator, so a failure can be replayed from its seed.
-  function random(seed: number): () => number {
-    let s = seed >>> 0;
-    return () => {
-      s = (s * 1664525 + 1013904223) >>> 0;
-      return s / 2 ** 32;
-    };
-  }
-
   function frameOf(rand: () => number): Uint8Array {
     const payload = Array.from({ length: Math.floor(rand() * 8) }, () => Math.floor(rand() * 256));
     return encodeFrame(Math.floor(rand() * 256), payload, Math.floor(rand() * 256));
@@ -125,7 +117,7 @@ describe("RxFramer under random input", () => {
 
   test("random chunks never throw; every frame decodes, and one whose CRC holds re-encodes to its bytes", () => {
     for (const seed of seeds) {
-      const rand = random(seed);
+      const rand = seededRandom(seed);
       const frames: Uint8Array[] = [];
       const framer = new RxFramer((f) => frames.push(f));
       for (let n = 0; n < 500; n++) {
@@ -148,7 +140,7 @@ describe("RxFramer under random input", () => {
 
   test("valid frames cut anywhere come back whole and in order", () => {
     for (const seed of seeds) {
-      const rand = random(seed);
+      const rand = seededRandom(seed);
       const sent = Array.from({ length: 50 }, () => frameOf(rand));
       const stream = Uint8Array.from(sent.flatMap((f) => [...f]));
       const got: string[] = [];

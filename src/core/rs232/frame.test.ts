@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { seededRandom } from "../testing/seeded_random.ts";
 import { ackName, cmdName, resultName, stateName } from "./constants.ts";
 import { crc8, decodeFrame, encodeFrame, FormatError, fromHex, toHex, u16be, u24be } from "./frame.ts";
 
@@ -126,21 +127,9 @@ describe("code names", () => {
   });
 });
 
-/** A small seeded generator, so that a failing case can be replayed. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 describe("decodeFrame on random bytes", () => {
   test("fails only with a format error, and every frame it yields re-encodes to its bytes", () => {
-    const next = random(0x5eed);
+    const next = seededRandom(0x5eed);
     const byte = () => Math.floor(next() * 256);
     let decoded = 0;
     for (let i = 0; i < 20_000; i++) {
