@@ -13,7 +13,7 @@ import {
 
 const reconnectPeriodMs = 1000;
 
-/** MQTT 3.1 clients over MQTT.js. One instance per client of the host: `dispose` ends its clients. */
+/** MQTT 3.1 clients over MQTT.js. `dispose` ends every client still open (the host's shutdown). */
 export class NodeMqtt implements Mqtt {
   private readonly _clients = new Set<NodeMqttClient>();
 

@@ -8,8 +8,8 @@ import { LibSerialPort, type SpPort } from "./libserialport.ts";
 import { SpReader } from "./serial_reader.ts";
 
 /**
- * Serial ports through libserialport. One instance per client of the host: `dispose` releases every
- * port that client still holds, as when its page goes away.
+ * Serial ports through libserialport. `dispose` releases every port still held (the host's shutdown,
+ * after each connection released its own).
  */
 export class NodeSerialPorts implements SerialPorts {
   private readonly _held = new Set<NodeSerialPort>();

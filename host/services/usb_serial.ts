@@ -49,7 +49,7 @@ export function parsePresentedUsbDevices(text: string): UsbDevice[] {
 /**
  * USB serial adapters on Linux: each is a kernel tty, reached through libserialport. Attach and detach
  * events come from watching the port list while anyone listens. The kernel picks the driver; a driver
- * type is only checked to be one the kiosk knows. One instance per client of the host.
+ * type is only checked to be one the kiosk knows.
  */
 export class NodeUsbSerial implements UsbSerial {
   private readonly _events = new BroadcastStream<UsbEvent>();
