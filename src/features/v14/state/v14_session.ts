@@ -232,20 +232,17 @@ export class V14Session extends ChangeNotifier {
     this.kycWatch = undefined;
   }
 
-  /** Relays a watcher's values and failure while `generation` is still the session's. */
-  private _listen<T>(generation: number, watch: Watch<T>, onData: (value: T) => void): WatchSubscription {
+  /**
+   * Notifies each value of a watcher, and keeps its failure, while `generation` is still the session's.
+   * The watcher writes its values into the object it was given, which the session already holds.
+   */
+  private _listen<T>(generation: number, watch: Watch<T>): WatchSubscription {
     return listenWatch(
       watch,
-      (value) => {
-        if (!this._isCurrent(generation)) return;
-        onData(value);
-        this._notify();
+      () => {
+        if (this._isCurrent(generation)) this._notify();
       },
-      (error) => {
-        if (!this._isCurrent(generation)) return;
-        this.lastError = error;
-        this._notify();
-      },
+      (error) => this._keepFailure(generation, error),
     );
   }
 
@@ -393,9 +390,7 @@ export class V14Session extends ChangeNotifier {
       this.kyc = kyc;
       this.lastError = undefined;
       this._notify();
-      this.kycWatch = this._listen(generation, this.api.watchKycSession(kyc), (update) => {
-        this.kyc = update;
-      });
+      this.kycWatch = this._listen(generation, this.api.watchKycSession(kyc));
     } catch (error) {
       this._keepFailure(generation, error);
     }
@@ -461,7 +456,7 @@ export class V14Session extends ChangeNotifier {
 
   private _watchOrder(generation: number, txn: Transaction): void {
     void this.orderWatch?.cancel();
-    this.orderWatch = this._listen(generation, this.api.watchOrder(txn), () => {});
+    this.orderWatch = this._listen(generation, this.api.watchOrder(txn));
   }
 
   private async _driveEdcSale(generation: number, txn: Transaction): Promise<void> {
@@ -555,7 +550,7 @@ export class V14Session extends ChangeNotifier {
     if (txn === undefined) return;
     const generation = this.generation;
     void this.dispenseWatch?.cancel();
-    this.dispenseWatch = this._listen(generation, this.api.watchDispense(txn), () => {});
+    this.dispenseWatch = this._listen(generation, this.api.watchDispense(txn));
   }
 
   get canDispense(): boolean {
@@ -630,7 +625,7 @@ export class V14Session extends ChangeNotifier {
       this.lastError = undefined;
       this._notify();
       void this.withdrawalWatch?.cancel();
-      this.withdrawalWatch = this._listen(generation, this.api.watchWithdrawal(withdrawal), () => {});
+      this.withdrawalWatch = this._listen(generation, this.api.watchWithdrawal(withdrawal));
       return true;
     } catch (error) {
       this._keepFailure(generation, error);
@@ -709,15 +704,15 @@ function slotOf(col: number | undefined, row: number | undefined): V14Slot | und
 /** Listens to a watcher until it ends, fails or is cancelled; nothing is delivered after `cancel`. */
 function listenWatch<T>(
   watch: Watch<T>,
-  onData: (value: T) => void,
+  onData: () => void,
   onError: (error: unknown) => void,
 ): WatchSubscription {
   let cancelled = false;
   const finished = (async () => {
     try {
-      for await (const value of watch) {
+      for await (const _ of watch) {
         if (cancelled) return;
-        onData(value);
+        onData();
       }
     } catch (error) {
       if (!cancelled) onError(error);
