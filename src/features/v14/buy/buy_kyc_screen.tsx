@@ -53,7 +53,7 @@ export function BuyKycScreen() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs on every notification of the session
   useEffect(() => {
     if (moveScheduled.current) return;
-    if (status !== KycStatus.captured && status !== KycStatus.verified) return;
+    if (!session.kycPassed) return;
     moveScheduled.current = true;
     moveTimer.current = setTimeout(() => {
       if (mounted.current) void nav.go(BuyRoute.creating);

@@ -378,6 +378,12 @@ export class V14Session extends ChangeNotifier {
   // -------------------------------------------------------------------------------------------------
   // Identity check
 
+  /** Whether the customer's document was taken or verified. */
+  get kycPassed(): boolean {
+    const status = this.kyc?.status;
+    return status === KycStatus.captured || status === KycStatus.verified;
+  }
+
   async startKyc(): Promise<void> {
     const generation = this.generation;
     const previous = this.kycWatch;
@@ -402,7 +408,7 @@ export class V14Session extends ChangeNotifier {
   async pay(method: PaymentMethod): Promise<boolean> {
     const generation = this.generation;
     if (this.quote === undefined) return false;
-    if (this.kycRequiredFor(method) && !kycPassed(this.kyc)) return false;
+    if (this.kycRequiredFor(method) && !this.kycPassed) return false;
     this.method = method;
     this.edcResult = undefined;
     try {
@@ -691,10 +697,6 @@ export class V14Session extends ChangeNotifier {
       this._notify();
     }
   }
-}
-
-function kycPassed(kyc: KycSession | undefined): boolean {
-  return kyc?.status === KycStatus.captured || kyc?.status === KycStatus.verified;
 }
 
 function slotOf(col: number | undefined, row: number | undefined): V14Slot | undefined {
