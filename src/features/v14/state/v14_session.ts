@@ -166,6 +166,11 @@ export class V14Session extends ChangeNotifier {
     return this.clock();
   }
 
+  private _msUntil(expiresAt: Date | undefined): number | undefined {
+    if (expiresAt === undefined) return undefined;
+    return Math.max(0, expiresAt.getTime() - this.now().getTime());
+  }
+
   override dispose(): void {
     this.disposed = true;
     this.edc.removeListener(this._onEdcChanged);
@@ -507,9 +512,7 @@ export class V14Session extends ChangeNotifier {
 
   /** Milliseconds until the payment QR code expires, never below zero. */
   get qrRemaining(): number | undefined {
-    const expiresAt = this.intent?.expiresAt;
-    if (expiresAt === undefined) return undefined;
-    return Math.max(0, expiresAt.getTime() - this.now().getTime());
+    return this._msUntil(this.intent?.expiresAt);
   }
 
   // -------------------------------------------------------------------------------------------------
@@ -641,9 +644,7 @@ export class V14Session extends ChangeNotifier {
 
   /** Milliseconds until the withdrawal expires, never below zero. */
   get withdrawalRemaining(): number | undefined {
-    const expiresAt = this.withdrawal?.expiresAt;
-    if (expiresAt === undefined) return undefined;
-    return Math.max(0, expiresAt.getTime() - this.now().getTime());
+    return this._msUntil(this.withdrawal?.expiresAt);
   }
 
   /**
