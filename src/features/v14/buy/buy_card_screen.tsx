@@ -7,7 +7,6 @@ import { V14Nav } from "../shell/v14_nav.ts";
 import { V14Scope } from "../shell/v14_scope.tsx";
 import { V14Screen } from "../shell/v14_screen.tsx";
 import { V14Icon } from "../ui/v14_box.tsx";
-import { SecondaryButton } from "../ui/v14_buttons.tsx";
 import { V14Footer } from "../ui/v14_footer.tsx";
 import { formatLak } from "../ui/v14_format.ts";
 import { amberGlow, goldGradientImage, V14Palette } from "../ui/v14_theme.ts";
@@ -19,7 +18,7 @@ import { BuyCancelScreen } from "./buy_cancel_screen.tsx";
 import { BuyErrorKind } from "./buy_error_kind.ts";
 import { BuyRoute } from "./buy_navigation.ts";
 import { useBuyLeave, useMounted } from "./buy_page_hooks.ts";
-import { BuyStatusBody, Gap } from "./buy_widgets.tsx";
+import { BuyCancelOrderButton, BuyStatusBody, Gap } from "./buy_widgets.tsx";
 
 /** A card on a gold disc in a soft glow. */
 function CardArt() {
@@ -176,13 +175,7 @@ export function BuyCardScreen() {
 
   const footer = canCancel ? (
     <V14Footer>
-      <SecondaryButton
-        label={l.cancelOrderLabel}
-        height={128}
-        fontSize={40}
-        dataKey="v14-buy-cancel"
-        action={() => setPrompt(true)}
-      />
+      <BuyCancelOrderButton action={() => setPrompt(true)} />
     </V14Footer>
   ) : undefined;
 

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { SecondaryButton } from "../ui/v14_buttons.tsx";
 import { V14Footer } from "../ui/v14_footer.tsx";
 import { V14ContentCard } from "../ui/v14_page.tsx";
 import { V14, V14Palette } from "../ui/v14_theme.ts";
@@ -83,5 +84,42 @@ export function BuyDoNotLeaveFooter() {
         padding={{ left: 24, top: 32, right: 16, bottom: 32 }}
       />
     </V14Footer>
+  );
+}
+
+/** The arrow button that leads back to the page before, or, with its own label and key, elsewhere. */
+export function BuyBackButton({
+  action,
+  label,
+  dataKey = "v14-buy-back",
+}: {
+  action: () => void;
+  label?: string;
+  dataKey?: string;
+}) {
+  const l = V14L10n.t();
+  return (
+    <SecondaryButton
+      label={label ?? l.back}
+      icon="assets/v14/icons/arrow_left.svg"
+      height={128}
+      fontSize={40}
+      dataKey={dataKey}
+      action={action}
+    />
+  );
+}
+
+/** The button of a payment page that asks whether to cancel the order. */
+export function BuyCancelOrderButton({ action }: { action: () => void }) {
+  const l = V14L10n.t();
+  return (
+    <SecondaryButton
+      label={l.cancelOrderLabel}
+      height={128}
+      fontSize={40}
+      dataKey="v14-buy-cancel"
+      action={action}
+    />
   );
 }
