@@ -4,12 +4,11 @@ import { V14Scope } from "../shell/v14_scope.tsx";
 import { V14Screen } from "../shell/v14_screen.tsx";
 import { PrimaryButton, PrimaryVariant } from "../ui/v14_buttons.tsx";
 import { formatLak, formatOrderTime } from "../ui/v14_format.ts";
-import { StatusArt } from "../ui/widgets/status_art.tsx";
 import { SummaryCard } from "../ui/widgets/summary_card.tsx";
 import { V14L10n } from "../v14_l10n.ts";
 import { BuyAmounts, buyOrderNumber } from "./buy_amounts.ts";
 import { useCountdown } from "./buy_page_hooks.ts";
-import { BuyAutoResetFooter, BuyStatusBody, Gap } from "./buy_widgets.tsx";
+import { BuyAutoResetFooter, BuyStatusBody, BuySuccessArt, Gap } from "./buy_widgets.tsx";
 
 const homeAfterSeconds = 90;
 
@@ -21,17 +20,7 @@ export function BuyThanksScreen() {
   const secondsLeft = useCountdown(homeAfterSeconds, true, () => nav.goHome());
 
   const body = (
-    <BuyStatusBody
-      art={
-        <StatusArt
-          picture="assets/v14/images/status_success.png"
-          size={280}
-          pictureWidth={171}
-          pictureHeight={171}
-        />
-      }
-      title={l.thankYou}
-    >
+    <BuyStatusBody art={<BuySuccessArt />} title={l.thankYou}>
       <Gap size={32} />
       <SummaryCard
         compact

@@ -5,6 +5,7 @@ import { V14ContentCard } from "../ui/v14_page.tsx";
 import { V14, V14Palette } from "../ui/v14_theme.ts";
 import { AutoResetBadge } from "../ui/widgets/auto_reset_badge.tsx";
 import { AlertTone, InfoAlert } from "../ui/widgets/info_alert.tsx";
+import { StatusArt } from "../ui/widgets/status_art.tsx";
 import { V14L10n } from "../v14_l10n.ts";
 
 export interface BuyStatusBodyProps {
@@ -51,6 +52,30 @@ export function BuyStatusBody({
         </div>
       </V14ContentCard>
     </div>
+  );
+}
+
+/** The picture of a payment or a purchase that went through. */
+export function BuySuccessArt() {
+  return (
+    <StatusArt
+      picture="assets/v14/images/status_success.png"
+      size={280}
+      pictureWidth={171}
+      pictureHeight={171}
+    />
+  );
+}
+
+/** The picture of an order that did not go as it should, or may be cancelled. */
+export function BuyWarningArt() {
+  return (
+    <StatusArt
+      picture="assets/v14/images/status_warning.png"
+      size={280}
+      pictureWidth={171}
+      pictureHeight={173}
+    />
   );
 }
 
