@@ -9,7 +9,6 @@ import { V14Scope } from "../shell/v14_scope.tsx";
 import { V14Screen } from "../shell/v14_screen.tsx";
 import { V14Mode } from "../state/v14_session.ts";
 import { V14Box } from "../ui/v14_box.tsx";
-import { PrimaryButton, PrimaryVariant } from "../ui/v14_buttons.tsx";
 import { atOpacity, V14, V14Palette } from "../ui/v14_theme.ts";
 import { V14ProgressBar } from "../ui/widgets/progress.tsx";
 import { StatusArt } from "../ui/widgets/status_art.tsx";
@@ -193,15 +192,8 @@ export function BuyDispenseScreen() {
   const footer = (
     <BuyAutoResetFooter
       seconds={secondsLeft}
-      button={
-        <PrimaryButton
-          label={l.doneLabel}
-          variant={PrimaryVariant.gold}
-          height={128}
-          dataKey="v14-collect-done"
-          action={() => leave.go(BuyRoute.thanks)}
-        />
-      }
+      doneKey="v14-collect-done"
+      onDone={() => leave.go(BuyRoute.thanks)}
     />
   );
   return <V14Screen body={body} footer={footer} policy={V14IdlePolicy.off} />;

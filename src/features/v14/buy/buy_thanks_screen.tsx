@@ -2,7 +2,6 @@ import { V14IdlePolicy } from "../shell/v14_inactivity.ts";
 import { V14Nav } from "../shell/v14_nav.ts";
 import { V14Scope } from "../shell/v14_scope.tsx";
 import { V14Screen } from "../shell/v14_screen.tsx";
-import { PrimaryButton, PrimaryVariant } from "../ui/v14_buttons.tsx";
 import { formatLak, formatOrderTime } from "../ui/v14_format.ts";
 import { SummaryCard } from "../ui/widgets/summary_card.tsx";
 import { V14L10n } from "../v14_l10n.ts";
@@ -43,18 +42,7 @@ export function BuyThanksScreen() {
     </BuyStatusBody>
   );
   const footer = (
-    <BuyAutoResetFooter
-      seconds={secondsLeft}
-      button={
-        <PrimaryButton
-          label={l.doneLabel}
-          variant={PrimaryVariant.gold}
-          height={128}
-          dataKey="v14-thanks-done"
-          action={() => nav.goHome()}
-        />
-      }
-    />
+    <BuyAutoResetFooter seconds={secondsLeft} doneKey="v14-thanks-done" onDone={() => nav.goHome()} />
   );
   return <V14Screen body={body} footer={footer} policy={V14IdlePolicy.off} />;
 }

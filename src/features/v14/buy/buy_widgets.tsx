@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { SecondaryButton } from "../ui/v14_buttons.tsx";
+import { PrimaryButton, PrimaryVariant, SecondaryButton } from "../ui/v14_buttons.tsx";
 import { V14Footer } from "../ui/v14_footer.tsx";
 import { V14ContentCard } from "../ui/v14_page.tsx";
 import { V14, V14Palette } from "../ui/v14_theme.ts";
@@ -84,30 +84,52 @@ export function Gap({ size }: { size: number }) {
   return <div style={{ flex: "none", height: size }} />;
 }
 
-/** The footer of the collect and thanks pages: their button and the seconds left before going home. */
-export function BuyAutoResetFooter({ button, seconds }: { button: ReactNode; seconds: number }) {
+/** The footer of the collect and thanks pages: their "Done" and the seconds left before going home. */
+export function BuyAutoResetFooter({
+  seconds,
+  doneKey,
+  onDone,
+}: {
+  seconds: number;
+  doneKey: string;
+  onDone: () => void;
+}) {
   const l = V14L10n.t();
   return (
     <V14Footer>
-      {button}
+      <PrimaryButton
+        label={l.doneLabel}
+        variant={PrimaryVariant.gold}
+        height={128}
+        dataKey={doneKey}
+        action={onDone}
+      />
       <AutoResetBadge text={l.v14AutoReset(seconds)} />
     </V14Footer>
   );
 }
 
-/** The footer of the pages during which the customer must stay at the kiosk. */
-export function BuyDoNotLeaveFooter() {
+/** The alert that asks the customer to stay at the kiosk. */
+export function BuyDoNotLeaveAlert({ dataKey }: { dataKey?: string }) {
   const l = V14L10n.t();
   return (
+    <InfoAlert
+      dataKey={dataKey}
+      text={l.doNotLeaveTerminal}
+      icon="assets/v14/icons/timer.svg"
+      tone={AlertTone.neutral}
+      iconSize={40}
+      fontSize={26}
+      padding={{ left: 24, top: 32, right: 16, bottom: 32 }}
+    />
+  );
+}
+
+/** The footer of the pages during which the customer must stay at the kiosk. */
+export function BuyDoNotLeaveFooter() {
+  return (
     <V14Footer>
-      <InfoAlert
-        text={l.doNotLeaveTerminal}
-        icon="assets/v14/icons/timer.svg"
-        tone={AlertTone.neutral}
-        iconSize={40}
-        fontSize={26}
-        padding={{ left: 24, top: 32, right: 16, bottom: 32 }}
-      />
+      <BuyDoNotLeaveAlert />
     </V14Footer>
   );
 }
