@@ -105,7 +105,7 @@ function useOrderWatch(session: V14Session, leave: BuyLeave) {
 }
 
 /** The four chips of the banking apps that pay a LAO QR code. */
-export function BuySupportedApps() {
+function BuySupportedApps() {
   const chip = {
     boxSizing: "border-box",
     width: 118,
