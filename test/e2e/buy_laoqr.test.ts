@@ -12,6 +12,7 @@ interface TxnSnapshot {
   txn_id: string;
   status: string;
   order_no: string;
+  kyc_session_id: string;
   events: { phase: string }[];
   payment: { qr_payload: string; amount_lak_cents: number } | null;
 }
@@ -60,7 +61,7 @@ test("a LAO QR purchase from the product to the thanks page, then home in Englis
   await kiosk.tap("v14-buy-pay");
   await kiosk.waitFor("/v14/buy/qr");
 
-  const txn = (await backend.transaction()) as unknown as TxnSnapshot;
+  const txn = await snapshot();
   expect(txn.status).toBe("AWAITING_PAYMENT");
   expect(txn.payment?.amount_lak_cents).toBe(63_210_000);
   expect(await qrShown(kiosk, "v14-buy-qr")).toBe(txn.payment?.qr_payload);
@@ -76,16 +77,14 @@ test("a LAO QR purchase from the product to the thanks page, then home in Englis
   expect(await kiosk.textOf("v14-thanks-order")).toContain(txn.order_no);
 
   // Every phase reached the backend once, under its own key.
-  await expect
-    .poll(async () => ((await backend.transaction(txn.txn_id)) as unknown as TxnSnapshot).events.length)
-    .toBe(4);
+  await expect.poll(async () => (await snapshot(txn.txn_id)).events.length).toBe(4);
   const posts = await backend.requests({
     method: "POST",
     path: `/api/v1/kiosk/transactions/${txn.txn_id}/events`,
   });
   expect(posts.map((p) => (p.body as { phase: string }).phase)).toEqual(phases);
   expect(posts.map((p) => p.headers["idempotency-key"])).toEqual(phases.map((p) => `evt-${txn.txn_id}-${p}`));
-  expect(((await backend.transaction(txn.txn_id)) as unknown as TxnSnapshot).status).toBe("COMPLETED");
+  expect((await snapshot(txn.txn_id)).status).toBe("COMPLETED");
 
   expect(await backend.requests({ path: "/api/v1/kiosk/admin/inventory" })).toEqual([]);
 
@@ -128,7 +127,7 @@ test("a purchase that needs an identity check: the phone's capture leads on to t
   await backend.captureKyc(); // the customer's phone
   await kiosk.element("v14-kyc-status").filter({ hasText: "ID captured" }).waitFor();
   await kiosk.waitFor("/v14/buy/qr");
-  const txn = (await backend.transaction()) as unknown as TxnSnapshot & { kyc_session_id: string };
+  const txn = await snapshot();
   expect(txn.kyc_session_id).toBe(kyc.session_id);
   await backend.pay(txn.txn_id);
   await kiosk.waitFor("/v14/buy/paid");
