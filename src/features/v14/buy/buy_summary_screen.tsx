@@ -70,11 +70,8 @@ export function BuySummaryScreen() {
   // The first usable method's fee is in the total; a card fee shown besides it never is.
   const first = session.enabledMethods[0]!.method;
   const fee = session.feeFor(first);
-  const cardFee =
-    first === PaymentMethod.edc || session.configFor(PaymentMethod.edc) === undefined
-      ? 0
-      : session.feeFor(PaymentMethod.edc);
-  const total = fee + (session.quote?.priceLakCents ?? 0);
+  const cardFee = first === PaymentMethod.edc ? 0 : session.feeFor(PaymentMethod.edc);
+  const total = BuyAmounts.totalFor(session, first);
 
   const rows: SummaryRowProps[] = [
     { label: l.itemColonLabel, value: BuyAmounts.itemGrams(session) },
