@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, inject, test } from "vitest";
 import { chooseProduct, qrShown } from "./buy_steps.ts";
-import { type KioskRig, startKiosk } from "./harness.ts";
+import { type KioskRig, type StartKioskOptions, startKiosk } from "./harness.ts";
 
 let rig: KioskRig | undefined;
 afterEach(async () => {
@@ -18,6 +18,12 @@ interface TxnSnapshot {
 }
 
 const phases = ["dispense_ack", "delivery_ack", "pickup_complete", "reset_ack"];
+
+/** A kiosk paired with the stand-in backend, on the page the end-to-end setup built. */
+async function startPaired(options: Partial<StartKioskOptions> = {}): Promise<KioskRig> {
+  rig = await startKiosk({ dist: inject("kioskDist"), paired: true, ...options });
+  return rig;
+}
 
 function snapshot(id = "latest"): Promise<TxnSnapshot> {
   return rig!.backend.transaction(id) as unknown as Promise<TxnSnapshot>;
@@ -42,12 +48,9 @@ async function toQrPage(sku = "GB-15G"): Promise<TxnSnapshot> {
 }
 
 test("a LAO QR purchase from the product to the thanks page, then home in English", async () => {
-  rig = await startKiosk({
-    dist: inject("kioskDist"),
-    paired: true,
+  const { kiosk, backend } = await startPaired({
     beforeLoad: (page) => page.clock.install(),
   });
-  const { kiosk, backend } = rig;
   const page = kiosk.page;
 
   // A Lao-speaking customer.
@@ -97,9 +100,7 @@ test("a LAO QR purchase from the product to the thanks page, then home in Englis
 });
 
 test("a purchase that needs an identity check: the phone's capture leads on to the order", async () => {
-  rig = await startKiosk({
-    dist: inject("kioskDist"),
-    paired: true,
+  const { kiosk, backend } = await startPaired({
     prepare: async (_dir, backend) => {
       backend.state.updateConfig({
         payment_methods: [
@@ -115,7 +116,6 @@ test("a purchase that needs an identity check: the phone's capture leads on to t
       });
     },
   });
-  const { kiosk, backend } = rig;
   await chooseProduct(kiosk, "GB-5G");
   await kiosk.tap("v14-buy-pay");
   await kiosk.waitFor("/v14/buy/kyc");
@@ -134,14 +134,11 @@ test("a purchase that needs an identity check: the phone's capture leads on to t
 });
 
 test("a QR code that runs out without a payment: the expired page, and a retry is a new order", async () => {
-  rig = await startKiosk({
-    dist: inject("kioskDist"),
-    paired: true,
+  const { kiosk, backend } = await startPaired({
     prepare: async (_dir, backend) => {
       backend.state.updateSettings({ payment_ttl_seconds: 3 });
     },
   });
-  const { kiosk, backend } = rig;
   const first = await toQrPage();
   await kiosk.waitFor("/v14/buy/qr-expired", 10_000);
   await kiosk.tap("v14-qr-retry");
@@ -160,8 +157,7 @@ test("a QR code that runs out without a payment: the expired page, and a retry i
 
 describe("the cancel prompt of the LAO QR page", () => {
   test("keeps the order on its way back, and aborts it on yes", async () => {
-    rig = await startKiosk({ dist: inject("kioskDist"), paired: true });
-    const { kiosk, backend } = rig;
+    const { kiosk, backend } = await startPaired();
     const txn = await toQrPage();
     await kiosk.tap("v14-buy-cancel");
     expect(await kiosk.page.locator('[data-top="true"]').innerText()).toContain("No payment has been taken");
@@ -179,8 +175,7 @@ describe("the cancel prompt of the LAO QR page", () => {
   });
 
   test("an order the bank paid before the page heard of it is not lost to a refused abort", async () => {
-    rig = await startKiosk({ dist: inject("kioskDist"), paired: true });
-    const { kiosk, backend } = rig;
+    const { kiosk, backend } = await startPaired();
     // The page's first look at the order is slow, so it cannot know of the payment below in time.
     await backend.delayNext("/api/v1/kiosk/transactions/*", 3000, { method: "GET" });
     const txn = await toQrPage();
@@ -198,8 +193,7 @@ describe("the cancel prompt of the LAO QR page", () => {
 });
 
 test("a product that sold out while the customer looked: its own error page, and back to the products", async () => {
-  rig = await startKiosk({ dist: inject("kioskDist"), paired: true });
-  const { kiosk, backend } = rig;
+  const { kiosk, backend } = await startPaired();
   await kiosk.tap("v14-start");
   await kiosk.tap("v14-service-buy");
   await kiosk.element("v14-product-GB-20G").waitFor();
@@ -214,12 +208,9 @@ test("a product that sold out while the customer looked: its own error page, and
 });
 
 test("a bar that does not reach the slot within 120 s: the hardware page, and nothing more is reported", async () => {
-  rig = await startKiosk({
-    dist: inject("kioskDist"),
-    paired: true,
+  const { kiosk, backend } = await startPaired({
     beforeLoad: (page) => page.clock.install(),
   });
-  const { kiosk, backend } = rig;
   const txn = await toQrPage();
   // The first phase hangs at the backend.
   await backend.delayNext(`/api/v1/kiosk/transactions/${txn.txn_id}/events`, 4000);
