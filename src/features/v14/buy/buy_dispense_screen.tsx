@@ -74,7 +74,6 @@ export function BuyDispenseScreen() {
     if (leave.begin()) nav.goHome();
   });
   const job = useRef<BuyDispenseJob | undefined>(undefined);
-  const pagePhase = useRef<BuyDispensePhase>(BuyDispensePhase.dispensing);
   const watchdog = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the page starts once, after its first frame
@@ -84,10 +83,7 @@ export function BuyDispenseScreen() {
       if (current === undefined || !mounted.current) return;
       switch (current.phase) {
         case BuyDispensePhase.collect:
-          if (pagePhase.current !== BuyDispensePhase.collect) {
-            pagePhase.current = BuyDispensePhase.collect;
-            setCollecting(true);
-          }
+          setCollecting(true);
           break;
         case BuyDispensePhase.done:
           leave.go(BuyRoute.thanks);
@@ -103,7 +99,7 @@ export function BuyDispenseScreen() {
       job.current = attached;
       watchdog.current = setTimeout(() => {
         // Failing the job also stops its sequence: nothing more is reported for this bar.
-        if (pagePhase.current === BuyDispensePhase.dispensing) attached.fail();
+        if (attached.phase === BuyDispensePhase.dispensing) attached.fail();
       }, watchdogMs);
       onJobChange();
     };
