@@ -32,7 +32,6 @@ export function BuyKycScreen() {
   const nav = V14Nav.of();
   const l = V14L10n.t();
   const mounted = useMounted();
-  const moveScheduled = useRef(false);
   const moveTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const kyc = session.kyc;
   const status = kyc?.status ?? KycStatus.pending;
@@ -53,9 +52,7 @@ export function BuyKycScreen() {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs on every notification of the session
   useEffect(() => {
-    if (moveScheduled.current) return;
-    if (!session.kycPassed) return;
-    moveScheduled.current = true;
+    if (moveTimer.current !== undefined || !session.kycPassed) return;
     moveTimer.current = setTimeout(() => {
       if (mounted.current) void nav.go(BuyRoute.creating);
     }, capturedPauseMs);
