@@ -12,6 +12,7 @@ import { SqliteKeyValueStore } from "../host/services/sqlite_key_value_store.ts"
 import { EdcMode, EdcServerState } from "../src/api/models.ts";
 import { RealKioskApi } from "../src/api/real_kiosk_api.ts";
 import { KioskRuntime } from "../src/core/config/kiosk_runtime.ts";
+import { ACK } from "../src/core/edc/ecr_codec.ts";
 import { HiveEdcJournalStore } from "../src/core/edc/edc_journal_store.ts";
 import { EdcService } from "../src/core/edc/edc_service.ts";
 import { SimulatedEdcTransport } from "../src/core/edc/simulated_edc_transport.ts";
@@ -37,7 +38,7 @@ class TimedTransport extends SimulatedEdcTransport {
   }
 
   override async write(bytes: Uint8Array): Promise<void> {
-    if (bytes.length === 1 && bytes[0] === 0x06 && this._replyAt !== undefined) {
+    if (bytes.length === 1 && bytes[0] === ACK && this._replyAt !== undefined) {
       this.replyToAck.push(performance.now() - this._replyAt);
       this._replyAt = undefined;
     }
@@ -51,7 +52,7 @@ function median(samples: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-/** One write+fsync of `bytes` to a file of its own. */
+/** One write+fsync of `block` at the start of the raw file. */
 function rawFsync(fd: number, block: Buffer): number {
   const start = performance.now();
   writeSync(fd, block, 0, block.length, 0);

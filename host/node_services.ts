@@ -12,13 +12,12 @@ import { NodeUsbSerial, parsePresentedUsbDevices } from "./services/usb_serial.t
  * "KIOSK_USB_PRESENT" ("tty=vvvv:pppp,...") shows ttys as attached USB devices: test rigs present a
  * pseudo-terminal as the card terminal so.
  */
-export function openNodeServices(
-  dataDir: string,
-  env: NodeJS.ProcessEnv = process.env,
-): { services: HostServices; close(): Promise<void> } {
+export function openNodeServices(dataDir: string): { services: HostServices; close(): Promise<void> } {
   const http = new NodeHttpTransport();
   const serialPorts = new NodeSerialPorts();
-  const usbSerial = new NodeUsbSerial({ presented: parsePresentedUsbDevices(env.KIOSK_USB_PRESENT ?? "") });
+  const usbSerial = new NodeUsbSerial({
+    presented: parsePresentedUsbDevices(process.env.KIOSK_USB_PRESENT ?? ""),
+  });
   const mqtt = new NodeMqtt();
   return {
     services: {

@@ -39,7 +39,7 @@ export class HostStartError extends Error {
 }
 
 /** Listens on the loopback address only: nothing off this machine can reach the kiosk's platform. */
-export const loopbackAddress = "127.0.0.1";
+const loopbackAddress = "127.0.0.1";
 
 const tokenTag = new RegExp(`<meta\\s+name="${tokenMetaName}"\\s+content=""\\s*/?>`);
 

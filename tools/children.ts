@@ -58,9 +58,6 @@ export function startChild(
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
     proc.on("exit", (code, signal) => resolve({ code, signal }));
   });
-  const waitExit = async (): Promise<void> => {
-    await exited;
-  };
   const child: Child = {
     name,
     process: proc,
@@ -70,13 +67,13 @@ export function startChild(
       if (proc.exitCode !== null || proc.signalCode !== null) return;
       proc.kill("SIGTERM");
       const timer = setTimeout(() => proc.kill("SIGKILL"), graceMs);
-      await waitExit();
+      await exited;
       clearTimeout(timer);
     },
     async kill() {
       if (proc.exitCode !== null || proc.signalCode !== null) return;
       proc.kill("SIGKILL");
-      await waitExit();
+      await exited;
     },
   };
 

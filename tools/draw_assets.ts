@@ -4,6 +4,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
+import { findChromium } from "./find_chromium.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -55,7 +56,9 @@ const fonts = [
   ...[700, 900].map((weight) => fontFace("Lato", weight)),
 ].join("\n");
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
+const executablePath = process.env.CHROMIUM_PATH ?? findChromium();
+if (executablePath === undefined) throw new Error("Chromium is not installed (Debian package chromium)");
+const browser = await chromium.launch({ executablePath });
 try {
   for (const picture of pictures) {
     const page = await browser.newPage({ viewport: { width: picture.width, height: picture.height } });

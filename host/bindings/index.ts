@@ -1,10 +1,4 @@
-import type { DeviceInfo } from "../../src/platform/device_info.ts";
-import type { HttpTransport } from "../../src/platform/http_transport.ts";
-import type { KeyValueStore } from "../../src/platform/key_value_store.ts";
-import type { Mqtt } from "../../src/platform/mqtt.ts";
-import type { SecureStore } from "../../src/platform/secure_store.ts";
-import type { SerialPorts } from "../../src/platform/serial_port.ts";
-import type { UsbSerial } from "../../src/platform/usb_serial.ts";
+import type { Platform } from "../../src/platform/registry.ts";
 import type { ServiceBindings } from "../channel.ts";
 import { deviceInfoBinding } from "./device_info.ts";
 import { httpBinding } from "./http.ts";
@@ -16,15 +10,7 @@ import { serialPortsBinding } from "./serial_ports.ts";
 import { usbSerialBinding } from "./usb_serial.ts";
 
 /** The Node implementations the host offers; the host answers the native calls itself. */
-export interface HostServices {
-  keyValueStore: KeyValueStore;
-  secureStore: SecureStore;
-  http: HttpTransport;
-  deviceInfo: DeviceInfo;
-  serialPorts: SerialPorts;
-  usbSerial: UsbSerial;
-  mqtt: Mqtt;
-}
+export type HostServices = Omit<Platform, "nativeCalls">;
 
 /** Every service of the channel, one binding each. */
 export function hostBindings(services: HostServices): ServiceBindings {

@@ -4,7 +4,8 @@ import {
   type KeyValueStore,
 } from "../../src/platform/key_value_store.ts";
 import type { ServiceBinding } from "../channel.ts";
-import { handle, text } from "./check.ts";
+import { text } from "./check.ts";
+import { Handles, NamedReleases } from "./held.ts";
 
 /**
  * The settings boxes. A box a connection opened is closed when the connection closes, after its
@@ -12,7 +13,7 @@ import { handle, text } from "./check.ts";
  * so the new page reads every write the old one made.
  */
 export function keyValueStoreBinding(store: KeyValueStore): ServiceBinding<"keyValueStore"> {
-  const closing = new Map<string, Promise<unknown>>();
+  const closing = new NamedReleases();
 
   const closeBox = (name: string, box: KeyValueBox): Promise<void> => {
     // A failed pending write was already reported to its caller; the box is closed all the same.
@@ -20,48 +21,41 @@ export function keyValueStoreBinding(store: KeyValueStore): ServiceBinding<"keyV
       .flush()
       .catch(() => undefined)
       .then(() => box.close());
-    closing.set(name, Promise.allSettled([closing.get(name), done]));
+    closing.add(name, done);
     return done;
   };
 
   return (scope) => {
-    const boxes = new Map<number, { name: string; box: KeyValueBox }>();
-    let next = 1;
-    const open = (id: unknown) => {
-      const entry = boxes.get(handle(id, "box"));
-      if (!entry) throw new KeyValueBoxError(`box ${String(id)} is not open on this connection`);
-      return entry;
-    };
+    const boxes = new Handles<{ name: string; box: KeyValueBox }>(
+      "box",
+      (id) => new KeyValueBoxError(`box ${id} is not open on this connection`),
+    );
     scope.onClose(async () => {
-      const all = [...boxes.values()];
-      boxes.clear();
-      await Promise.allSettled(all.map(({ name, box }) => closeBox(name, box)));
+      await Promise.allSettled(boxes.takeAll().map(({ name, box }) => closeBox(name, box)));
     });
     return {
       async openBox(name) {
         const boxName = text(name, "box name");
-        await closing.get(boxName);
+        await closing.settled(boxName);
         const box = await store.openBox(boxName);
-        const id = next++;
-        boxes.set(id, { name: boxName, box });
-        return id;
+        return boxes.add({ name: boxName, box });
       },
       async readAll(id) {
-        return [...(await open(id).box.readAll())];
+        return [...(await boxes.get(id).box.readAll())];
       },
       // The box refuses keys and values it cannot store.
       put(id, key, value) {
-        return open(id).box.put(key, value);
+        return boxes.get(id).box.put(key, value);
       },
       delete(id, key) {
-        return open(id).box.delete(key);
+        return boxes.get(id).box.delete(key);
       },
       flush(id) {
-        return open(id).box.flush();
+        return boxes.get(id).box.flush();
       },
       close(id) {
-        const { name, box } = open(id);
-        boxes.delete(id as number);
+        const { name, box } = boxes.get(id);
+        boxes.delete(id);
         return closeBox(name, box);
       },
     };

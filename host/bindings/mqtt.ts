@@ -1,21 +1,17 @@
 import { type Mqtt, type MqttClient, MqttError, type MqttQos } from "../../src/platform/mqtt.ts";
-import { feed, type ServiceBinding } from "../channel.ts";
-import { bytes, handle, integer, text } from "./check.ts";
+import { type ServiceBinding, streamFeed } from "../channel.ts";
+import { bytes, integer, text } from "./check.ts";
+import { Handles } from "./held.ts";
 
 /** MQTT clients; a connection that closes has its clients ended. */
 export function mqttBinding(mqtt: Mqtt): ServiceBinding<"mqtt"> {
   return (scope) => {
-    const clients = new Map<number, MqttClient>();
-    let next = 1;
-    const get = (id: unknown): MqttClient => {
-      const client = clients.get(handle(id, "client"));
-      if (!client) throw new MqttError(`MQTT client ${String(id)} is not open on this connection`);
-      return client;
-    };
+    const clients = new Handles<MqttClient>(
+      "client",
+      (id) => new MqttError(`MQTT client ${id} is not open on this connection`),
+    );
     scope.onClose(async () => {
-      const all = [...clients.values()];
-      clients.clear();
-      await Promise.allSettled(all.map((client) => client.disconnect()));
+      await Promise.allSettled(clients.takeAll().map((client) => client.disconnect()));
     });
     return {
       async createClient(options) {
@@ -28,31 +24,17 @@ export function mqttBinding(mqtt: Mqtt): ServiceBinding<"mqtt"> {
           clientId: text(clientId, "client id"),
           keepAliveSeconds: integer(keepAliveSeconds, "keep-alive", 0, 65535),
         });
-        const id = next++;
-        clients.set(id, client);
-        return id;
+        return clients.add(client);
       },
-      connection: (id) => {
-        const client = get(id);
-        return feed((push, end) => {
-          const subscription = client.connection.listen(push, end, () => end());
-          return () => subscription.cancel();
-        });
-      },
-      messages: (id) => {
-        const client = get(id);
-        return feed((push, end) => {
-          const subscription = client.messages.listen(push, end, () => end());
-          return () => subscription.cancel();
-        });
-      },
-      connect: (id) => get(id).connect(),
-      subscribe: (id, topic, qos) => get(id).subscribe(text(topic, "topic"), checkedQos(qos)),
+      connection: (id) => streamFeed(clients.get(id).connection),
+      messages: (id) => streamFeed(clients.get(id).messages),
+      connect: (id) => clients.get(id).connect(),
+      subscribe: (id, topic, qos) => clients.get(id).subscribe(text(topic, "topic"), checkedQos(qos)),
       publish: (id, topic, payload, qos) =>
-        get(id).publish(text(topic, "topic"), bytes(payload, "payload"), checkedQos(qos)),
+        clients.get(id).publish(text(topic, "topic"), bytes(payload, "payload"), checkedQos(qos)),
       async disconnect(id) {
-        const client = get(id);
-        clients.delete(id as number);
+        const client = clients.get(id);
+        clients.delete(id);
         await client.disconnect();
       },
     };

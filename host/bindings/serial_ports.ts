@@ -4,13 +4,13 @@ import {
   type SerialPorts,
   type SerialReader,
 } from "../../src/platform/serial_port.ts";
-import { feed, type ServiceBinding } from "../channel.ts";
-import { bytes, handle, integer, text } from "./check.ts";
+import { type ServiceBinding, streamFeed } from "../channel.ts";
+import { bytes, integer, text } from "./check.ts";
+import { Handles, NamedReleases } from "./held.ts";
 
 interface Held {
   port: SerialPort;
   reader?: SerialReader;
-  freed?: boolean;
 }
 
 /**
@@ -19,31 +19,24 @@ interface Held {
  * share one line.
  */
 export function serialPortsBinding(ports: SerialPorts): ServiceBinding<"serialPorts"> {
-  const releasing = new Map<string, Promise<unknown>>();
+  const releasing = new NamedReleases();
 
   const release = async (held: Held): Promise<void> => {
-    if (held.freed) return;
     const ended = held.reader ? await held.reader.stop() : true;
     await held.port.close().catch(() => undefined);
     if (ended) await held.port.free();
   };
 
   return (scope) => {
-    const held = new Map<number, Held>();
-    let next = 1;
-    const get = (id: unknown): Held => {
-      const entry = held.get(handle(id, "port"));
-      if (!entry || entry.freed)
-        throw new SerialPortError(`port ${String(id)} is not held on this connection`, 0);
-      return entry;
-    };
+    const held = new Handles<Held>(
+      "port",
+      (id) => new SerialPortError(`port ${id} is not held on this connection`, 0),
+    );
     scope.onClose(async () => {
-      const all = [...held.values()];
-      held.clear();
       await Promise.allSettled(
-        all.map((entry) => {
+        held.takeAll().map((entry) => {
           const done = release(entry);
-          releasing.set(entry.port.name, Promise.allSettled([releasing.get(entry.port.name), done]));
+          releasing.add(entry.port.name, done);
           return done;
         }),
       );
@@ -52,36 +45,29 @@ export function serialPortsBinding(ports: SerialPorts): ServiceBinding<"serialPo
       listPorts: () => ports.listPorts(),
       async portByName(name) {
         const port = await ports.portByName(text(name, "port name"));
-        const id = next++;
-        held.set(id, { port });
-        return id;
+        return held.add({ port });
       },
       async open(id) {
-        const { port } = get(id);
-        await releasing.get(port.name);
+        const { port } = held.get(id);
+        await releasing.settled(port.name);
         return port.open();
       },
-      configure: (id, baudRate) => get(id).port.configure(integer(baudRate, "baud rate", 1, 4_000_000)),
-      nonblockingWrite: (id, data) => get(id).port.nonblockingWrite(bytes(data, "data")),
+      configure: (id, baudRate) => held.get(id).port.configure(integer(baudRate, "baud rate", 1, 4_000_000)),
+      nonblockingWrite: (id, data) => held.get(id).port.nonblockingWrite(bytes(data, "data")),
       async reader(id) {
-        const entry = get(id);
+        const entry = held.get(id);
         const reader = await entry.port.startReader();
         entry.reader = reader;
-        return feed<Uint8Array>((push, end) => {
-          const subscription = reader.chunks.listen(push, end, () => end());
-          return () => subscription.cancel();
-        });
+        return streamFeed(reader.chunks);
       },
       async stopReader(id) {
-        const entry = get(id);
+        const entry = held.get(id);
         return entry.reader ? entry.reader.stop() : true;
       },
-      close: (id) => get(id).port.close(),
+      close: (id) => held.get(id).port.close(),
       async free(id) {
-        const entry = get(id);
-        await entry.port.free();
-        entry.freed = true;
-        held.delete(id as number);
+        await held.get(id).port.free();
+        held.delete(id);
       },
     };
   };

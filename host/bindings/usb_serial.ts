@@ -4,70 +4,54 @@ import {
   UsbSerialError,
   type UsbSerialPort,
 } from "../../src/platform/usb_serial.ts";
-import { feed, type ServiceBinding } from "../channel.ts";
-import { bytes, flag, handle, integer, text } from "./check.ts";
+import { type ServiceBinding, streamFeed } from "../channel.ts";
+import { bytes, flag, integer, text } from "./check.ts";
+import { Handles, NamedReleases } from "./held.ts";
 
 /**
  * USB serial adapters. A connection that closes has its ports closed; a port of the same device opened
  * meanwhile waits for that.
  */
 export function usbSerialBinding(usb: UsbSerial): ServiceBinding<"usbSerial"> {
-  const releasing = new Map<string, Promise<unknown>>();
+  const releasing = new NamedReleases();
 
   return (scope) => {
-    const ports = new Map<number, { device: string; port: UsbSerialPort }>();
-    let next = 1;
-    const get = (id: unknown) => {
-      const entry = ports.get(handle(id, "port"));
-      if (!entry) throw new UsbSerialError(`USB port ${String(id)} is not open on this connection`);
-      return entry;
-    };
+    const ports = new Handles<{ device: string; port: UsbSerialPort }>(
+      "port",
+      (id) => new UsbSerialError(`USB port ${id} is not open on this connection`),
+    );
     scope.onClose(async () => {
-      const all = [...ports.values()];
-      ports.clear();
       await Promise.allSettled(
-        all.map(({ device, port }) => {
+        ports.takeAll().map(({ device, port }) => {
           const done = port.close();
-          releasing.set(device, Promise.allSettled([releasing.get(device), done]));
+          releasing.add(device, done);
           return done;
         }),
       );
     });
     return {
       listDevices: () => usb.listDevices(),
-      events: () =>
-        feed((push, end) => {
-          const subscription = usb.events.listen(push, end, () => end());
-          return () => subscription.cancel();
-        }),
+      events: () => streamFeed(usb.events),
       async createPort(device, driverType) {
         const checked = checkedDevice(device);
         const port = await usb.createPort(checked, text(driverType, "driver type"));
         if (!port) return undefined;
-        const id = next++;
-        ports.set(id, { device: checked.deviceName, port });
-        return id;
+        return ports.add({ device: checked.deviceName, port });
       },
-      input: (id) => {
-        const { port } = get(id);
-        return feed<Uint8Array>((push, end) => {
-          const subscription = port.input.listen(push, end, () => end());
-          return () => subscription.cancel();
-        });
-      },
+      input: (id) => streamFeed(ports.get(id).port.input),
       async open(id) {
-        const { device, port } = get(id);
-        await releasing.get(device);
+        const { device, port } = ports.get(id);
+        await releasing.settled(device);
         return port.open();
       },
-      setDTR: (id, on) => get(id).port.setDTR(flag(on, "DTR")),
-      setRTS: (id, on) => get(id).port.setRTS(flag(on, "RTS")),
+      setDTR: (id, on) => ports.get(id).port.setDTR(flag(on, "DTR")),
+      setRTS: (id, on) => ports.get(id).port.setRTS(flag(on, "RTS")),
       setPortParameters: (id, baudRate) =>
-        get(id).port.setPortParameters(integer(baudRate, "baud rate", 1, 4_000_000)),
-      write: (id, data) => get(id).port.write(bytes(data, "data")),
+        ports.get(id).port.setPortParameters(integer(baudRate, "baud rate", 1, 4_000_000)),
+      write: (id, data) => ports.get(id).port.write(bytes(data, "data")),
       async close(id) {
-        const { port } = get(id);
-        ports.delete(id as number);
+        const { port } = ports.get(id);
+        ports.delete(id);
         await port.close();
       },
     };

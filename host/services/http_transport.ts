@@ -8,7 +8,7 @@ import {
 } from "../../src/platform/http_transport.ts";
 
 /** The backend gets 10 s to accept a connection; sending and receiving have no time limit. */
-export const connectTimeoutMs = 10_000;
+const connectTimeoutMs = 10_000;
 
 export interface NodeHttpTransportOptions {
   /** Further socket options for the connector (tests give one whose connection never completes). */

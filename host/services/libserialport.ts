@@ -2,7 +2,7 @@ import koffi, { type LibraryHandle } from "koffi";
 import { SerialPortError } from "../../src/platform/serial_port.ts";
 
 /** The library file: "LIBSERIALPORT_PATH" when set, else the soname of Debian's libserialport0. */
-export function libserialportPath(): string {
+function libserialportPath(): string {
   return process.env.LIBSERIALPORT_PATH || "libserialport.so.0";
 }
 

@@ -25,10 +25,7 @@ export function requireText(map: JsonMap, key: string): string {
 }
 
 export function optionalText(map: JsonMap, key: string): string | undefined {
-  const value = map[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== "string") throw wrongType(key, "a text", value);
-  return value;
+  return absent(map[key]) ? undefined : requireText(map, key);
 }
 
 export function requireBool(map: JsonMap, key: string): boolean {
@@ -38,10 +35,7 @@ export function requireBool(map: JsonMap, key: string): boolean {
 }
 
 export function optionalBool(map: JsonMap, key: string): boolean | undefined {
-  const value = map[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== "boolean") throw wrongType(key, "a boolean", value);
-  return value;
+  return absent(map[key]) ? undefined : requireBool(map, key);
 }
 
 /** A JSON integer: a decimal such as 1.5 is of the wrong type. */
@@ -52,16 +46,13 @@ export function requireInt(map: JsonMap, key: string): number {
 }
 
 export function optionalInt(map: JsonMap, key: string): number | undefined {
-  const value = map[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== "number" || !Number.isInteger(value)) throw wrongType(key, "an integer", value);
-  return value;
+  return absent(map[key]) ? undefined : requireInt(map, key);
 }
 
 /** Any JSON number, integer or decimal. */
 export function optionalNumber(map: JsonMap, key: string): number | undefined {
   const value = map[key];
-  if (value === undefined || value === null) return undefined;
+  if (absent(value)) return undefined;
   if (typeof value !== "number") throw wrongType(key, "a number", value);
   return value;
 }
@@ -73,15 +64,17 @@ export function requireList(map: JsonMap, key: string): readonly unknown[] {
 }
 
 export function optionalList(map: JsonMap, key: string): readonly unknown[] | undefined {
-  const value = map[key];
-  if (value === undefined || value === null) return undefined;
-  if (!Array.isArray(value)) throw wrongType(key, "a list", value);
-  return value;
+  return absent(map[key]) ? undefined : requireList(map, key);
 }
 
 /** A number kept as an integer: a decimal is cut towards zero. */
 export function wholeNumber(value: number): number {
   return Math.trunc(value);
+}
+
+/** An optional key gives its default when it is missing or null. */
+function absent(value: unknown): boolean {
+  return value === undefined || value === null;
 }
 
 function wrongType(key: string, expected: string, value: unknown): TypeError {

@@ -46,7 +46,7 @@ import {
 
 /** Readers of the backend's answers into records. Each fails with a TypeError on a malformed answer. */
 
-export function readProduct(json: unknown): Product {
+function readProduct(json: unknown): Product {
   const map = asMap(json, "product");
   const imageUrl = optionalText(map, "image_url");
   const priceLakCents = requireInt(map, "price_lak_cents");
@@ -161,7 +161,7 @@ export function readWithdrawalStatus(json: unknown, askedId: string): Withdrawal
 }
 
 /** Only a map is a product; any other value gives none. */
-export function readWithdrawalProduct(json: unknown): WithdrawalProduct | undefined {
+function readWithdrawalProduct(json: unknown): WithdrawalProduct | undefined {
   if (!isMap(json)) return undefined;
   optionalText(json, "sku");
   optionalText(json, "name");
@@ -275,7 +275,7 @@ export function readInventoryGrid(json: unknown): SlotCell[][] {
   return asList(json, "inventory").map((row) => asList(row, "inventory row").map(readSlotCell));
 }
 
-export function readSlotCell(json: unknown): SlotCell {
+function readSlotCell(json: unknown): SlotCell {
   const map = asMap(json, "slot");
   return {
     row: requireInt(map, "row"),

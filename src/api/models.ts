@@ -37,8 +37,19 @@ export class KioskApiException extends Error {
   }
 }
 
+/** A 4xx other than 408 and 429: the backend refuses the request for good, a retry cannot help. */
+export function isPermanentRejectionStatus(status: number | undefined): status is number {
+  return status !== undefined && status >= 400 && status <= 499 && status !== 408 && status !== 429;
+}
+
 // ---------------------------------------------------------------------------------------------------
 // Enumerations
+
+/** The backend's name in any case when it is one of `names`, else `fallback`. */
+function foldedName<T extends string>(id: string | undefined, names: readonly T[], fallback: T): T {
+  const folded = (id ?? "").toLowerCase();
+  return names.find((name) => name === folded) ?? fallback;
+}
 
 export const TxnState = {
   draft: "draft",
@@ -76,8 +87,7 @@ export const KycStatus = {
 export type KycStatus = (typeof KycStatus)[keyof typeof KycStatus];
 
 export function kycStatusFromId(id: string | undefined): KycStatus {
-  const folded = (id ?? "").toLowerCase();
-  return folded === "captured" || folded === "verified" || folded === "expired" ? folded : KycStatus.pending;
+  return foldedName(id, ["captured", "verified", "expired"], KycStatus.pending);
 }
 
 export const WithdrawalStatus = {
@@ -92,19 +102,12 @@ export const WithdrawalStatus = {
 } as const;
 export type WithdrawalStatus = (typeof WithdrawalStatus)[keyof typeof WithdrawalStatus];
 
-const withdrawalStatusIds: ReadonlySet<string> = new Set([
-  "scanned",
-  "verified",
-  "dispensing",
-  "completed",
-  "cancelled",
-  "expired",
-  "failed",
-]);
-
 export function withdrawalStatusFromId(id: string | undefined): WithdrawalStatus {
-  const folded = (id ?? "").toLowerCase();
-  return withdrawalStatusIds.has(folded) ? (folded as WithdrawalStatus) : WithdrawalStatus.awaitingCode;
+  return foldedName(
+    id,
+    ["scanned", "verified", "dispensing", "completed", "cancelled", "expired", "failed"],
+    WithdrawalStatus.awaitingCode,
+  );
 }
 
 export const PaymentMethod = { laoQr: "laoQr", edc: "edc", redemption: "redemption" } as const;
@@ -141,8 +144,7 @@ export const EdcMode = { disabled: "disabled", simulated: "simulated", terminal:
 export type EdcMode = (typeof EdcMode)[keyof typeof EdcMode];
 
 export function edcModeFromId(id: string | undefined): EdcMode {
-  const folded = (id ?? "").toLowerCase();
-  return folded === "simulated" || folded === "terminal" ? folded : EdcMode.disabled;
+  return foldedName(id, ["simulated", "terminal"], EdcMode.disabled);
 }
 
 export const EdcServerState = {
@@ -155,10 +157,7 @@ export const EdcServerState = {
 export type EdcServerState = (typeof EdcServerState)[keyof typeof EdcServerState];
 
 export function edcServerStateFromId(id: string | undefined): EdcServerState {
-  const folded = (id ?? "").toLowerCase();
-  return folded === "unavailable" || folded === "ready" || folded === "busy" || folded === "quarantined"
-    ? folded
-    : EdcServerState.disabled;
+  return foldedName(id, ["unavailable", "ready", "busy", "quarantined"], EdcServerState.disabled);
 }
 
 export const SlotState = {
@@ -171,10 +170,7 @@ export const SlotState = {
 export type SlotState = (typeof SlotState)[keyof typeof SlotState];
 
 export function slotStateFromId(id: string): SlotState {
-  const folded = id.toLowerCase();
-  return folded === "full" || folded === "low" || folded === "empty" || folded === "selected"
-    ? folded
-    : SlotState.error;
+  return foldedName(id, ["full", "low", "empty", "selected"], SlotState.error);
 }
 
 // ---------------------------------------------------------------------------------------------------

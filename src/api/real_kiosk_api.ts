@@ -24,6 +24,7 @@ import {
   type CardResultReceipt,
   type CardResultReport,
   type Catalog,
+  isPermanentRejectionStatus,
   KioskApiException,
   type KioskConfig,
   type KycSession,
@@ -80,6 +81,12 @@ function withKey(key: string): Record<string, string> {
   return { [idempotencyKeyOption]: key };
 }
 
+/** The body with "machine_id" added last, when the machine has an id that is not empty. */
+function withMachineId(body: Record<string, string>): Record<string, string> {
+  const machineId = DeviceService.instance.machineId ?? "";
+  return machineId === "" ? body : { ...body, machine_id: machineId };
+}
+
 /** The backend's coded error, when the failure is an HTTP error whose body is a map with a text "code". */
 function codeOf(error: HttpError): string | undefined {
   const body = error.body;
@@ -95,9 +102,7 @@ export class RealKioskApi implements KioskApi {
   }
 
   async createQuote(sku: string): Promise<Quote> {
-    const body: Record<string, string> = { sku };
-    const machineId = DeviceService.instance.machineId ?? "";
-    if (machineId !== "") body.machine_id = machineId;
+    const body = withMachineId({ sku });
     return this._guard(async () => readQuote((await this._http.post(`${base}/quotes`, { body })).data));
   }
 
@@ -118,9 +123,7 @@ export class RealKioskApi implements KioskApi {
   }
 
   async createTransaction(quoteId: string, kycSessionId: string): Promise<Transaction> {
-    const body: Record<string, string> = { quote_id: quoteId, kyc_session_id: kycSessionId };
-    const machineId = DeviceService.instance.machineId ?? "";
-    if (machineId !== "") body.machine_id = machineId;
+    const body = withMachineId({ quote_id: quoteId, kyc_session_id: kycSessionId });
     const response = await this._http.post(`${base}/transactions`, {
       body,
       extra: withKey(`txn-${quoteId}`),
@@ -172,10 +175,8 @@ export class RealKioskApi implements KioskApi {
       const code = codeOf(error);
       if (code !== undefined) throw new KioskApiException(code, error.status);
       const status = error.status;
-      // A 4xx other than 408 and 429 rejects the report for good; the card-sale service stops retrying it.
-      if (status !== undefined && status >= 400 && status <= 499 && status !== 408 && status !== 429) {
-        throw new KioskApiException(`card_http_${status}`, status);
-      }
+      // The card-sale service stops retrying a report the backend refuses for good.
+      if (isPermanentRejectionStatus(status)) throw new KioskApiException(`card_http_${status}`, status);
       throw error;
     }
     return readCardResultReceipt(response.data);

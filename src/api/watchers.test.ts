@@ -11,6 +11,7 @@ import {
   type Withdrawal,
   WithdrawalStatus,
 } from "./models.ts";
+import { kycSession, transaction as txn, withdrawal } from "./testing/records.ts";
 import { watchDispense, watchKycSession, watchOrder, watchPayment, watchWithdrawal } from "./watchers.ts";
 
 beforeEach(() => {
@@ -20,34 +21,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-function txn(state: TxnState, extra: Partial<Transaction> = {}): Transaction {
-  return {
-    txnId: "T1",
-    state,
-    slotRow: undefined,
-    slotCol: undefined,
-    serial: "",
-    failureCode: undefined,
-    orderNo: undefined,
-    paidAt: undefined,
-    ...extra,
-  };
-}
-
-function withdrawal(status: WithdrawalStatus, extra: Partial<Withdrawal> = {}): Withdrawal {
-  return {
-    id: "W1",
-    sessionRef: "REF",
-    qrUrl: "https://app/wd",
-    expiresAt: undefined,
-    status,
-    product: undefined,
-    transactionId: undefined,
-    customerName: undefined,
-    ...extra,
-  };
-}
 
 const noAnswer = () =>
   new HttpError("connect_failed", "GET", "http://backend/x", undefined, undefined, "refused");
@@ -269,10 +242,10 @@ describe("watchWithdrawal", () => {
     const backend = scripted<Withdrawal>([
       new KioskApiException("withdrawal_busy", 409),
       noAnswer(),
-      withdrawal(WithdrawalStatus.scanned, { customerName: "Ana", product: { grams: 5 } }),
-      withdrawal(WithdrawalStatus.completed, { transactionId: "T9" }),
+      withdrawal({ status: WithdrawalStatus.scanned, customerName: "Ana", product: { grams: 5 } }),
+      withdrawal({ status: WithdrawalStatus.completed, transactionId: "T9" }),
     ]);
-    const watched = withdrawal(WithdrawalStatus.awaitingCode);
+    const watched = withdrawal();
     const run = listen(watchWithdrawal(watched, backend.fetch), (w) => w.status);
     await vi.advanceTimersByTimeAsync(6000);
     expect(backend.calls).toEqual([1000, 2000, 3000, 4000]);
@@ -288,7 +261,10 @@ describe("watchWithdrawal", () => {
 
   test("an answer that does not parse ends it", async () => {
     const backend = scripted<Withdrawal>([new TypeError("bad")]);
-    const run = listen(watchWithdrawal(withdrawal(WithdrawalStatus.scanned), backend.fetch), (w) => w.status);
+    const run = listen(
+      watchWithdrawal(withdrawal({ status: WithdrawalStatus.scanned }), backend.fetch),
+      (w) => w.status,
+    );
     await vi.advanceTimersByTimeAsync(1000);
     await run.finished;
     expect(run.error).toBeInstanceOf(TypeError);
@@ -303,13 +279,6 @@ describe("watchKycSession", () => {
   });
   afterEach(() => log.setSink(log.consoleSink));
 
-  const pending = (): KycSession => ({
-    sessionId: "K1",
-    qrPayload: "kyc://K1",
-    expiresInSeconds: 300,
-    status: KycStatus.pending,
-  });
-
   /** A poll that writes what a backend answer would say. */
   const answering =
     (...answers: (Partial<KycSession> | Error)[]) =>
@@ -321,7 +290,7 @@ describe("watchKycSession", () => {
 
   test("a pending answer without remaining seconds is handed back, then again as expired, and ends", async () => {
     const run = listen(
-      watchKycSession(pending(), answering({ status: KycStatus.pending, expiresInSeconds: 0 })),
+      watchKycSession(kycSession(), answering({ status: KycStatus.pending, expiresInSeconds: 0 })),
       (s) => s.status,
     );
     await vi.advanceTimersByTimeAsync(2000);
@@ -336,7 +305,7 @@ describe("watchKycSession", () => {
   test("captured ends it after handing it back", async () => {
     const run = listen(
       watchKycSession(
-        pending(),
+        kycSession(),
         answering({ expiresInSeconds: 290 }, { status: KycStatus.captured, expiresInSeconds: 280 }),
       ),
       (s) => s.status,
@@ -351,7 +320,7 @@ describe("watchKycSession", () => {
   });
 
   test("an unreachable backend leaves it pending, handed back every 2 s until the listener stops", async () => {
-    const session = pending();
+    const session = kycSession();
     const watch = watchKycSession(session, answering(noAnswer(), noAnswer(), noAnswer(), noAnswer()));
     const run = listen(watch, (s) => s.status);
     await vi.advanceTimersByTimeAsync(6000);

@@ -92,17 +92,7 @@ export function watchPayment(
   txn: Transaction,
   fetch: (txnId: string) => Promise<Transaction>,
 ): Watch<Transaction> {
-  const txnId = txn.txnId;
-  return cancellable(async function* () {
-    yield txn;
-    while (txn.state !== TxnState.paid && txn.state !== TxnState.failed) {
-      await wait(paymentPeriodMs);
-      const fresh = await fetch(txnId);
-      txn.state = foldFailure(fresh.state);
-      txn.serial = fresh.serial;
-      yield txn;
-    }
-  });
+  return watchUntil(txn, fetch, paymentPeriodMs, TxnState.paid);
 }
 
 /** Dispensing of a paid transaction, until completed or failed; any failed poll ends the watch. */
@@ -110,12 +100,26 @@ export function watchDispense(
   txn: Transaction,
   fetch: (txnId: string) => Promise<Transaction>,
 ): Watch<Transaction> {
+  return watchUntil(txn, fetch, dispensePeriodMs, TxnState.completed, TxnState.dispensing);
+}
+
+/**
+ * Polls with the id the transaction had when the watch began, until `success` or failed, copying the
+ * folded state and the serial. `startAs`, when given, is the state handed back first.
+ */
+function watchUntil(
+  txn: Transaction,
+  fetch: (txnId: string) => Promise<Transaction>,
+  periodMs: number,
+  success: TxnState,
+  startAs?: TxnState,
+): Watch<Transaction> {
   const txnId = txn.txnId;
   return cancellable(async function* () {
-    txn.state = TxnState.dispensing;
+    if (startAs !== undefined) txn.state = startAs;
     yield txn;
-    while (txn.state !== TxnState.completed && txn.state !== TxnState.failed) {
-      await wait(dispensePeriodMs);
+    while (txn.state !== success && txn.state !== TxnState.failed) {
+      await wait(periodMs);
       const fresh = await fetch(txnId);
       txn.state = foldFailure(fresh.state);
       txn.serial = fresh.serial;

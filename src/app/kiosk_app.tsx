@@ -1,6 +1,6 @@
 import { type ComponentType, lazy, Suspense, useEffect, useState } from "react";
 import type { ToasterProps } from "sonner";
-import { argb } from "../common/tokens.ts";
+import { argb, Colors } from "../common/tokens.ts";
 import { effectiveUiFlow, UiFlow } from "../core/config/ui_flow.ts";
 import { EdcService } from "../core/edc/edc_service.ts";
 import { log } from "../core/log/log.ts";
@@ -102,7 +102,7 @@ export function KioskApp() {
         position: "absolute",
         inset: 0,
         fontFamily: '"Inter", "Roboto", "Noto Sans", sans-serif',
-        background: argb(0xff1a0506),
+        background: argb(Colors.backdrop),
       }}
     >
       <AppLocalizationsScope locale={locale}>

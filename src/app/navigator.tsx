@@ -6,7 +6,6 @@ import {
   use,
   useEffect,
   useLayoutEffect,
-  useRef,
   useState,
 } from "react";
 import { ChangeNotifier } from "../core/reactive/change_notifier.ts";
@@ -58,7 +57,7 @@ let nextEntryId = 1;
 
 class RouteEntry implements Route {
   readonly id = nextEntryId++;
-  active = true;
+  isActive = true;
   /** Set while the page refuses the platform's back navigation. */
   backVetoes = 0;
   private _settle!: (result: unknown) => void;
@@ -80,17 +79,13 @@ class RouteEntry implements Route {
     return this.dialog !== undefined;
   }
 
-  get isActive(): boolean {
-    return this.active;
-  }
-
   get isCurrent(): boolean {
-    return this.active && this._navigator.top === this;
+    return this.isActive && this._navigator.top === this;
   }
 
   /** Takes the page off the stack and hands its result to whoever opened it. */
   finish(result: unknown): void {
-    this.active = false;
+    this.isActive = false;
     this._settle(result);
   }
 }
@@ -345,7 +340,7 @@ export function Navigator({ routes, initialRoute, navigatorKey }: NavigatorProps
   usePlatformBack(state);
 
   const entries = state._entries;
-  const stack = entries.filter((entry) => entry.active);
+  const stack = entries.filter((entry) => entry.isActive);
   const top = stack.at(-1);
   let firstVisible = stack.length - 1;
   while (firstVisible > 0 && stack[firstVisible]!.isDialog) firstVisible -= 1;
@@ -372,19 +367,17 @@ export function Navigator({ routes, initialRoute, navigatorKey }: NavigatorProps
 
 /** The platform's back is the browser's history back: it pops the stack and the address stays. */
 function usePlatformBack(state: NavigatorState): void {
-  const stateRef = useRef(state);
-  stateRef.current = state;
   useEffect(() => {
     const marker = { kioskNavigator: true };
     // One entry of our own to go back from; put back after every back so there always is one.
     window.history.pushState(marker, "", window.location.href);
     const onPopState = () => {
       window.history.pushState(marker, "", window.location.href);
-      void stateRef.current.maybePop();
+      void state.maybePop();
     };
     window.addEventListener("popstate", onPopState);
     return () => window.removeEventListener("popstate", onPopState);
-  }, []);
+  }, [state]);
 }
 
 interface RouteViewProps {
@@ -396,7 +389,7 @@ interface RouteViewProps {
 
 // Memoised so that opening a page over others does not rebuild the pages beneath.
 const RouteView = memo(function RouteView({ entry, isTop, visible, navigator }: RouteViewProps) {
-  const leaving = !entry.active;
+  const leaving = !entry.isActive;
   const dialog = entry.dialog;
   return (
     <div

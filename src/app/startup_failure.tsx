@@ -1,10 +1,11 @@
 import { KioskStage } from "../common/kiosk_frame.tsx";
 import { argb, Colors, cream, K } from "../common/tokens.ts";
 import { GoldButton } from "../common/widgets.tsx";
+import { errorMessage } from "../core/error_message.ts";
 
 /** What the kiosk shows when it cannot start: the reason, for the operator, and a way to try again. */
 export function StartupFailure({ error }: { error: unknown }) {
-  const reason = error instanceof Error ? error.message : String(error);
+  const reason = errorMessage(error);
   return (
     <KioskStage>
       <div

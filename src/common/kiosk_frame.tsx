@@ -1,5 +1,5 @@
 import { type CSSProperties, type ReactNode, useSyncExternalStore } from "react";
-import { argb } from "./tokens.ts";
+import { argb, Colors } from "./tokens.ts";
 
 export const stageWidth = 1080;
 export const stageHeight = 1920;
@@ -45,7 +45,7 @@ export interface KioskStageProps {
 }
 
 /** The 1080 x 1920 stage that every page draws on, in stage units, scaled to cover the window. */
-export function KioskStage({ backdrop = argb(0xff1a0506), style, children }: KioskStageProps) {
+export function KioskStage({ backdrop = argb(Colors.backdrop), style, children }: KioskStageProps) {
   const { width, height } = useWindowSize();
   const { scale, left, top } = coverPlacement(width, height);
   return (

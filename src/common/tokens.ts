@@ -11,7 +11,7 @@ export function argb(value: number): string {
 }
 
 /** The colour 0xAARRGGBB with its opacity replaced, as CSS. */
-export function withOpacity(value: number, opacity: number): string {
+function withOpacity(value: number, opacity: number): string {
   return argb(((Math.round(opacity * 255) & 0xff) << 24) | (value & 0xffffff));
 }
 

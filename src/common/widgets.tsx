@@ -14,54 +14,17 @@ export interface ButtonProps {
   dataKey?: string;
 }
 
-const defaultButtonPadding = "22px 32px";
-
-export function GoldButton({
+/** The look both classic buttons share; `textColor` and `surface` make each one. */
+function ClassicButton({
   children,
   onTap,
-  padding = defaultButtonPadding,
+  padding = "22px 32px",
   radius = 14,
   fullWidth = false,
   dataKey,
-}: ButtonProps) {
-  return (
-    <button
-      type="button"
-      className="kiosk-button"
-      data-key={dataKey}
-      onClick={onTap}
-      style={{
-        ...K.text(22, { weight: 700, color: argb(Colors.darkRed), letterSpacing: 0.44 }),
-        width: fullWidth ? "100%" : undefined,
-        padding,
-        borderRadius: radius,
-        backgroundImage: `linear-gradient(to bottom, ${argb(0xffffd602)}, ${argb(0xffe9ab1a)})`,
-        border: `1px solid ${argb(0x99ffe664)}`,
-        boxShadow: `0 8px 24px ${argb(0x73ffc646)}`,
-      }}
-    >
-      {children}
-    </button>
-  );
-}
-
-export interface GhostButtonProps extends ButtonProps {
-  background?: string;
-  borderColor?: string;
-  textColor?: string;
-}
-
-export function GhostButton({
-  children,
-  onTap,
-  padding = defaultButtonPadding,
-  radius = 14,
-  fullWidth = false,
-  dataKey,
-  background = "transparent",
-  borderColor = white(0.22),
-  textColor = cream(),
-}: GhostButtonProps) {
+  textColor,
+  surface,
+}: ButtonProps & { textColor: string; surface: CSSProperties }) {
   return (
     <button
       type="button"
@@ -73,12 +36,42 @@ export function GhostButton({
         width: fullWidth ? "100%" : undefined,
         padding,
         borderRadius: radius,
-        background,
-        border: `1px solid ${borderColor}`,
+        ...surface,
       }}
     >
       {children}
     </button>
+  );
+}
+
+const goldSurface: CSSProperties = {
+  backgroundImage: `linear-gradient(to bottom, ${argb(0xffffd602)}, ${argb(0xffe9ab1a)})`,
+  border: `1px solid ${argb(0x99ffe664)}`,
+  boxShadow: `0 8px 24px ${argb(0x73ffc646)}`,
+};
+
+export function GoldButton(props: ButtonProps) {
+  return <ClassicButton {...props} textColor={argb(Colors.darkRed)} surface={goldSurface} />;
+}
+
+export interface GhostButtonProps extends ButtonProps {
+  background?: string;
+  borderColor?: string;
+  textColor?: string;
+}
+
+export function GhostButton({
+  background = "transparent",
+  borderColor = white(0.22),
+  textColor = cream(),
+  ...props
+}: GhostButtonProps) {
+  return (
+    <ClassicButton
+      {...props}
+      textColor={textColor}
+      surface={{ background, border: `1px solid ${borderColor}` }}
+    />
   );
 }
 

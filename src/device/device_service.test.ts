@@ -92,15 +92,6 @@ describe("load", () => {
     expect(device.isPaired).toBe(false);
   });
 
-  test("with a bay, load reads the scoped keys and then asks the parent page", async () => {
-    KioskRuntime.configure({ bay: "3" });
-    secure.values.set("bay3.machine_jwt", "t");
-    secure.values.set("bay3.machine_id", "M-1");
-    const device = new DeviceService();
-    await device.load();
-    expect([device.machineJwt, device.machineId, credentialRequests]).toEqual(["t", "M-1", 1]);
-  });
-
   test("an empty stored id counts as present", async () => {
     secure.values.set("machine_jwt", "t");
     secure.values.set("machine_id", "");

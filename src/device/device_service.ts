@@ -68,7 +68,7 @@ export class MachineTokenError extends Error {
 }
 
 /** The "sub" claim of the token's payload, read without checking the signature; "" when it is no text. */
-export function machineIdOf(jwt: string): string {
+function machineIdOf(jwt: string): string {
   const part = jwt.split(".")[1];
   if (part === undefined) throw new MachineTokenError("machine token has no payload");
   let payload: unknown;

@@ -14,7 +14,7 @@ import { platform } from "../platform/registry.ts";
 /** The machine pairing page: the operator types the back office's pairing code. */
 
 /** The application id that names its native call channels. */
-export const applicationId = "la.qvx.goldkiosk";
+const applicationId = "la.qvx.goldkiosk";
 
 export const pairPath = "/api/v1/kiosk/machines/pair";
 
@@ -26,12 +26,12 @@ const red = 0xffff5a5a;
 const pageColor = argb(0xff0a0a0a);
 
 /** A failure of pairing that is not the backend's: its message is what the page shows. */
-export class PairingError extends Error {
+class PairingError extends Error {
   override readonly name = "PairingError";
 }
 
 /** Every edit in upper case, then only A to Z and 0 to 9. */
-export function pairingCodeOf(text: string): string {
+function pairingCodeOf(text: string): string {
   return text.toUpperCase().replace(/[^A-Z0-9]/g, "");
 }
 
@@ -50,7 +50,7 @@ function maskValue(value: unknown): unknown {
 const secretInText = new RegExp(`("(?:${secretKeys.join("|")})"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`, "g");
 
 /** A body for the log: JSON with its secrets masked, or text whose JSON-like secrets are masked. */
-export function maskedBody(body: unknown): string {
+function maskedBody(body: unknown): string {
   if (typeof body !== "string") return JSON.stringify(maskValue(body)) ?? "";
   try {
     return JSON.stringify(maskValue(JSON.parse(body)));
@@ -63,7 +63,7 @@ export function maskedBody(body: unknown): string {
  * Logs the pairing client's traffic. Error objects are never attached: they carry the request body (the
  * pairing code) or the answer (the machine token). Only kinds, statuses and masked bodies are written.
  */
-export const pairingLogHook: HttpHook = {
+const pairingLogHook: HttpHook = {
   onRequest(request) {
     log.info(`[provision] → ${request.method} ${request.url} ${maskedBody(request.body)}`);
   },

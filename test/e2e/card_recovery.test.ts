@@ -1,11 +1,6 @@
-import { spawn } from "node:child_process";
-import { join } from "node:path";
 import { afterEach, expect, inject, test } from "vitest";
-import type { BackendDouble } from "../../tools/backend-double/server.ts";
+import { newTransaction, runCardSaleChild } from "../integration/support/card_sale_run.ts";
 import { type KioskRig, startKiosk } from "./harness.ts";
-
-const root = join(import.meta.dirname, "..", "..");
-const saleChild = join(root, "test", "integration", "support", "card_sale_child.ts");
 
 let rig: KioskRig | undefined;
 afterEach(async () => {
@@ -13,49 +8,12 @@ afterEach(async () => {
   rig = undefined;
 });
 
-/** A quote and a transaction at the backend, as the customer flow would have made them. */
-async function newTransaction(backend: BackendDouble): Promise<string> {
-  const post = async (path: string, body: unknown) => {
-    const response = await fetch(`${backend.url}/api/v1/kiosk/${path}`, {
-      method: "POST",
-      headers: { "content-type": "application/json", "idempotency-key": crypto.randomUUID() },
-      body: JSON.stringify(body),
-    });
-    expect(response.status).toBeLessThan(300);
-    return (await response.json()) as Record<string, unknown>;
-  };
-  const quote = await post("quotes", { sku: "GB-1G" });
-  const txn = await post("transactions", { quote_id: quote.quote_id, kyc_session_id: "" });
-  return txn.txn_id as string;
-}
-
 /** A card sale in a process of its own, killed the moment its sale frame is journaled as going out. */
-function saleKilledOnTheWire(dataDir: string, backend: BackendDouble, txnId: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ["--import", "tsx", saleChild, "sale", dataDir, backend.url, txnId],
-      {
-        cwd: root,
-        env: { ...process.env, CARD_STOP_AT: "send_started" },
-        stdio: ["ignore", "pipe", "pipe"],
-      },
-    );
-    let out = "";
-    let err = "";
-    child.stdout!.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      if (/^STOP send_started$/m.test(out)) child.kill("SIGKILL");
-    });
-    child.stderr!.on("data", (chunk: Buffer) => {
-      err += chunk.toString();
-    });
-    child.once("error", reject);
-    child.once("exit", (_code, signal) => {
-      if (signal === "SIGKILL") resolve();
-      else reject(new Error(`the sale did not reach the wire:\n${out}\n${err}`));
-    });
-  });
+async function saleKilledOnTheWire(dataDir: string, backendUrl: string, txnId: string): Promise<void> {
+  const run = await runCardSaleChild(["sale", dataDir, backendUrl, txnId], "send_started");
+  if (run.stoppedAt !== "send_started") {
+    throw new Error(`the sale did not reach the wire: ${JSON.stringify(run.result)}`);
+  }
 }
 
 test("a paired start recovers the card sale that a killed kiosk left on the wire", async () => {
@@ -64,8 +22,8 @@ test("a paired start recovers the card sale that a killed kiosk left on the wire
     dist: inject("kioskDist"),
     paired: true,
     prepare: async (dataDir, backend) => {
-      txnId = await newTransaction(backend);
-      await saleKilledOnTheWire(dataDir, backend, txnId);
+      txnId = await newTransaction(backend.url);
+      await saleKilledOnTheWire(dataDir, backend.url, txnId);
     },
   });
   const { backend, backendDouble } = rig;

@@ -77,6 +77,29 @@ export class Kiosk {
   }
 }
 
+/** An element as Chromium painted it: RGBA pixels, row by row. */
+export interface Pixels {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray;
+}
+
+export async function paintedPixels(element: Locator): Promise<Pixels> {
+  const png = await element.screenshot();
+  const image = await element.page().evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+    const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext("2d")!;
+    context.drawImage(bitmap, 0, 0);
+    const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    let text = "";
+    for (let i = 0; i < data.length; i += 0x8000)
+      text += String.fromCharCode(...data.subarray(i, i + 0x8000));
+    return { width: bitmap.width, height: bitmap.height, data: btoa(text) };
+  }, png.toString("base64"));
+  return { ...image, data: new Uint8ClampedArray(Buffer.from(image.data, "base64")) };
+}
+
 export interface KioskRig {
   kiosk: Kiosk;
   /** The stand-in backend's control: the customer's phone, the bank, failures, recorded requests. */

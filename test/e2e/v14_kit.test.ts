@@ -6,6 +6,7 @@ import { type Browser, chromium, type Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { findChromium } from "../../tools/find_chromium.ts";
+import { type Pixels, paintedPixels } from "./harness.ts";
 
 const fixture = fileURLToPath(new URL("./fixtures/v14_kit/", import.meta.url));
 const publicDir = fileURLToPath(new URL("../../public/", import.meta.url));
@@ -42,28 +43,8 @@ async function open(payload: string): Promise<Page> {
   return page;
 }
 
-interface Pixels {
-  width: number;
-  height: number;
-  data: Uint8ClampedArray;
-}
-
-/** The element as Chromium painted it, as RGBA pixels. */
-async function pixels(page: Page, dataKey: string): Promise<Pixels> {
-  const png = await page.locator(`[data-key="${dataKey}"]`).screenshot();
-  const image = await page.evaluate(async (base64) => {
-    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
-    const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext("2d")!;
-    context.drawImage(bitmap, 0, 0);
-    const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
-    let text = "";
-    for (let i = 0; i < data.length; i += 0x8000)
-      text += String.fromCharCode(...data.subarray(i, i + 0x8000));
-    return { width: bitmap.width, height: bitmap.height, data: btoa(text) };
-  }, png.toString("base64"));
-  return { ...image, data: new Uint8ClampedArray(Buffer.from(image.data, "base64")) };
-}
+/** The element with this key as Chromium painted it. */
+const pixels = (page: Page, dataKey: string) => paintedPixels(page.locator(`[data-key="${dataKey}"]`));
 
 const at = (image: Pixels, x: number, y: number) => {
   const i = (Math.round(y) * image.width + Math.round(x)) * 4;

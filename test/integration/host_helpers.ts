@@ -38,7 +38,7 @@ export interface TestHost {
   server: HostServer;
   dist: string;
   /** Opens a channel as the served page would: its origin and its token. */
-  connect(options?: { token?: string; origin?: string }): Promise<HostChannel>;
+  connect(): Promise<HostChannel>;
   close(): Promise<void>;
 }
 
@@ -49,15 +49,8 @@ export async function startTestHost(bindings: ServiceBindings): Promise<TestHost
   return {
     server,
     dist,
-    async connect(options = {}) {
-      const channel = await HostChannel.connect(
-        `ws://127.0.0.1:${server.port}${channelPath}`,
-        options.token ?? server.token,
-        (url, protocols) =>
-          new WebSocket(url, protocols, {
-            origin: options.origin ?? `http://127.0.0.1:${server.port}`,
-          }) as unknown as ChannelSocket,
-      );
+    async connect() {
+      const channel = await connectToHost(server.port, server.token);
       channels.push(channel);
       return channel;
     },

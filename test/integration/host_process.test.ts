@@ -4,18 +4,17 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, expect, test } from "vitest";
-import { WebSocket } from "ws";
 import { SqliteKeyValueStore } from "../../host/services/sqlite_key_value_store.ts";
 import { HttpNoAnswerError } from "../../src/platform/http_transport.ts";
-import { channelPath, tokenMetaName } from "../../src/platform/remote/host_api.ts";
-import { type ChannelSocket, HostChannel } from "../../src/platform/remote/host_channel.ts";
+import { tokenMetaName } from "../../src/platform/remote/host_api.ts";
+import type { HostChannel } from "../../src/platform/remote/host_channel.ts";
 import { RemoteDeviceInfo } from "../../src/platform/remote/remote_device_info.ts";
 import { RemoteHttpTransport } from "../../src/platform/remote/remote_http_transport.ts";
 import { RemoteKeyValueStore } from "../../src/platform/remote/remote_key_value_store.ts";
 import { RemoteSecureStore } from "../../src/platform/remote/remote_secure_store.ts";
 import { ChildStartError, nodeScript, startChild } from "../../tools/children.ts";
 import { type HostProcess, startHostProcess } from "../../tools/host_process.ts";
-import { writeFixturePage } from "./host_helpers.ts";
+import { connectToHost, writeFixturePage } from "./host_helpers.ts";
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -38,12 +37,7 @@ async function started(distDir: string, dataDir: string): Promise<HostProcess> {
 async function connectAsPage(url: string): Promise<HostChannel> {
   const html = await (await fetch(url)).text();
   const token = new RegExp(`<meta name="${tokenMetaName}" content="([^"]+)">`).exec(html)![1]!;
-  const origin = new URL(url).origin;
-  return HostChannel.connect(
-    `${origin.replace("http", "ws")}${channelPath}`,
-    token,
-    (address, protocols) => new WebSocket(address, protocols, { origin }) as unknown as ChannelSocket,
-  );
+  return connectToHost(Number(new URL(url).port), token);
 }
 
 test("the host process keeps the settings in its data directory and releases them when told to stop", async () => {

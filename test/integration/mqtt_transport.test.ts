@@ -1,8 +1,9 @@
 import mqtt, { type MqttClient } from "mqtt";
-import { afterAll, afterEach, beforeAll, describe, expect, onTestFinished, test } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, onTestFinished, test } from "vitest";
 import { NodeMqtt } from "../../host/services/mqtt.ts";
 import { MqttPcbTransport } from "../../src/core/pcb/mqtt_transport.ts";
 import { PcbConnState } from "../../src/core/pcb/pcb_models.ts";
+import { until } from "../../src/core/pcb/testing/until.ts";
 import { MqttError } from "../../src/platform/mqtt.ts";
 import { installPlatform, resetPlatform } from "../../src/platform/registry.ts";
 import { MosquittoRig } from "./rigs/mosquitto_rig.ts";
@@ -11,17 +12,6 @@ const ping = Uint8Array.of(0xaa, 0x01, 0x01, 0x10, 0x0e);
 const pingAck = Uint8Array.of(0xaa, 0x01, 0x03, 0x10, 0x00, 0x00, 0x5a);
 const cmd = "qvx/v2/SIM-0001/pcb/cmd";
 const resp = "qvx/v2/SIM-0001/pcb/resp";
-
-function until<T>(subscribe: (done: (value: T) => void) => { cancel(): void }, timeoutMs = 8000): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error("timed out")), timeoutMs);
-    const sub = subscribe((value) => {
-      clearTimeout(timer);
-      sub.cancel();
-      resolve(value);
-    });
-  });
-}
 
 const connected = (t: MqttPcbTransport) =>
   t.state === PcbConnState.connected
@@ -53,18 +43,17 @@ describe("MQTT transport on a real broker", () => {
     await broker?.close();
   });
 
+  beforeEach(() => {
+    service = new NodeMqtt();
+    installPlatform({ mqtt: service });
+  });
+
   afterEach(async () => {
     await service.dispose();
     resetPlatform();
   });
 
-  function install(): void {
-    service = new NodeMqtt();
-    installPlatform({ mqtt: service });
-  }
-
   test("speaks MQTT 3.1 with a clean session and carries frames at QoS 1 both ways", async () => {
-    install();
     const far = await controller(broker.url);
     onTestFinished(() => far.client.endAsync());
     const from = broker.log.length;
@@ -96,7 +85,6 @@ describe("MQTT transport on a real broker", () => {
   });
 
   test("a message on the command topic is not taken as a reply", async () => {
-    install();
     const transport = new MqttPcbTransport("127.0.0.1", "SIM-0001", broker.port);
     await transport.start();
     await connected(transport);
@@ -115,7 +103,6 @@ describe("MQTT transport on a real broker", () => {
   });
 
   test("after the broker restarts the transport reconnects, subscribes again and carries frames", async () => {
-    install();
     const transport = new MqttPcbTransport("127.0.0.1", "SIM-0001", broker.port);
     await transport.start();
     await connected(transport);
@@ -144,7 +131,6 @@ describe("MQTT transport on a real broker", () => {
   });
 
   test("an unreachable broker fails the start once and the client does not keep trying", async () => {
-    install();
     const spare = await MosquittoRig.start();
     onTestFinished(() => spare.close());
     await spare.halt();

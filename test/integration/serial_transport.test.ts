@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, onTestFinished, test } from "vitest";
 import { PcbConnState } from "../../src/core/pcb/pcb_models.ts";
 import { availableSerialPorts, SerialPcbTransport } from "../../src/core/pcb/serial_transport.ts";
+import { until } from "../../src/core/pcb/testing/until.ts";
 import { installPlatform, resetPlatform } from "../../src/platform/registry.ts";
 import { SerialPortError } from "../../src/platform/serial_port.ts";
 import { type SerialRig, startSerialRig } from "./rigs/serial_rig.ts";
@@ -9,16 +10,8 @@ const ping = Uint8Array.of(0xaa, 0x01, 0x01, 0x10, 0x0e);
 const pingAck = Uint8Array.of(0xaa, 0x01, 0x03, 0x10, 0x00, 0x00, 0x5a);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function nextFrame(transport: SerialPcbTransport, timeoutMs = 3000): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error("no frame")), timeoutMs);
-    const sub = transport.frames.listen((frame) => {
-      clearTimeout(timer);
-      sub.cancel();
-      resolve(frame);
-    });
-  });
-}
+const nextFrame = (transport: SerialPcbTransport) =>
+  until<Uint8Array>((done) => transport.frames.listen(done), 3000);
 
 describe("RS-232 transport on a real serial line", () => {
   let rig: SerialRig;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { PcbConnState } from "../../src/core/pcb/pcb_models.ts";
+import { until } from "../../src/core/pcb/testing/until.ts";
 import { UsbSerialPcbTransport } from "../../src/core/pcb/usb_serial_transport.ts";
 import { installPlatform, resetPlatform } from "../../src/platform/registry.ts";
 import { UsbAction, type UsbEvent } from "../../src/platform/usb_serial.ts";
@@ -7,17 +8,6 @@ import { type SerialRig, startSerialRig } from "./rigs/serial_rig.ts";
 
 const ping = Uint8Array.of(0xaa, 0x01, 0x01, 0x10, 0x0e);
 const pingAck = Uint8Array.of(0xaa, 0x01, 0x03, 0x10, 0x00, 0x00, 0x5a);
-
-function until<T>(subscribe: (done: (value: T) => void) => { cancel(): void }, timeoutMs = 5000): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error("timed out")), timeoutMs);
-    const sub = subscribe((value) => {
-      clearTimeout(timer);
-      sub.cancel();
-      resolve(value);
-    });
-  });
-}
 
 describe("USB serial on Linux, with lines presented as the card terminal and an adapter", () => {
   let rig: SerialRig;

@@ -106,6 +106,11 @@ function match(
   return pathKnown ? "405" : undefined;
 }
 
+/** A path pattern is the exact path, or a prefix ending in "*". */
+function pathFits(pattern: string, path: string): boolean {
+  return pattern.endsWith("*") ? path.startsWith(pattern.slice(0, -1)) : pattern === path;
+}
+
 function flatHeaders(request: IncomingMessage): Record<string, string> {
   const flat: Record<string, string> = {};
   for (const [name, value] of Object.entries(request.headers)) {
@@ -259,10 +264,7 @@ export async function startBackendDouble(options: BackendDoubleOptions = {}): Pr
       const method = query.get("method")?.toUpperCase();
       return ok(
         requests.filter(
-          (r) =>
-            (path === null ||
-              (path.endsWith("*") ? r.path.startsWith(path.slice(0, -1)) : r.path === path)) &&
-            (method === undefined || r.method === method),
+          (r) => (path === null || pathFits(path, r.path)) && (method === undefined || r.method === method),
         ),
       );
     }),
@@ -371,8 +373,7 @@ export async function startBackendDouble(options: BackendDoubleOptions = {}): Pr
   function ruleFor(method: string, path: string) {
     const index = rules.findIndex(
       (rule) =>
-        (rule.method === undefined || rule.method.toUpperCase() === method) &&
-        (rule.path.endsWith("*") ? path.startsWith(rule.path.slice(0, -1)) : rule.path === path),
+        (rule.method === undefined || rule.method.toUpperCase() === method) && pathFits(rule.path, path),
     );
     if (index < 0) return undefined;
     const rule = rules[index] as Rule & { times: number };

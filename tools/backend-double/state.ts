@@ -44,7 +44,7 @@ export interface Settings {
   vouchers: string[];
 }
 
-export function defaultSettings(): Settings {
+function defaultSettings(): Settings {
   return {
     admin_pin: "1234",
     require_auth: false,
@@ -146,7 +146,7 @@ function shortId(prefix: string, sequence: number): string {
 }
 
 /** Whole kip, rounded half away from zero, worked in integers: a percentage in hundredths. */
-export function feeFor(method: { fee_type: string; fee_value: number } | undefined, kip: number): number {
+function feeFor(method: { fee_type: string; fee_value: number } | undefined, kip: number): number {
   if (method === undefined || !(method.fee_value > 0)) return 0;
   if (method.fee_type === "fixed") return Math.round(method.fee_value);
   if (method.fee_type !== "percent") return 0;
@@ -695,20 +695,20 @@ export class BackendState {
     };
   }
 
-  withdrawal(id: string): Reply {
-    const withdrawal = this.withdrawalRecord(id);
+  private _withdrawalJson(withdrawal: WithdrawalRecord) {
     return {
-      status: 200,
-      body: {
-        id,
-        status: withdrawal.status,
-        session_ref: withdrawal.session_ref,
-        expires_at: iso(withdrawal.expires_at),
-        product: this._withdrawalProduct(withdrawal),
-        transaction_id: withdrawal.transaction_id,
-        customer_name: withdrawal.customer_name,
-      },
+      id: withdrawal.id,
+      status: withdrawal.status,
+      session_ref: withdrawal.session_ref,
+      expires_at: iso(withdrawal.expires_at),
+      product: this._withdrawalProduct(withdrawal),
+      transaction_id: withdrawal.transaction_id,
+      customer_name: withdrawal.customer_name,
     };
+  }
+
+  withdrawal(id: string): Reply {
+    return { status: 200, body: this._withdrawalJson(this.withdrawalRecord(id)) };
   }
 
   verifyWithdrawalCode(id: string, body: Record<string, unknown>): Reply {
@@ -836,16 +836,10 @@ export class BackendState {
   withdrawalSnapshot(id: string): unknown {
     const withdrawal = this.withdrawalRecord(id);
     return {
-      id,
-      session_ref: withdrawal.session_ref,
+      ...this._withdrawalJson(withdrawal),
       qr_url: withdrawal.qr_url,
-      status: withdrawal.status,
-      expires_at: iso(withdrawal.expires_at),
       code: withdrawal.code,
       wrong_codes: withdrawal.wrong_codes,
-      product: this._withdrawalProduct(withdrawal),
-      customer_name: withdrawal.customer_name,
-      transaction_id: withdrawal.transaction_id,
     };
   }
 

@@ -8,16 +8,16 @@ export const FS = 0x1c;
 export const ACK = 0x06;
 export const NAK = 0x15;
 
-const HEADER_PREFIX = "60000000001";
-const HEADER_LENGTH = 18;
+export const HEADER_PREFIX = "60000000001";
+export const HEADER_LENGTH = 18;
 const MAX_LENGTH = 9999;
 /** STX, the two length bytes, ETX and the check byte. */
-const FRAME_OVERHEAD = 5;
-export const MIN_FRAME_LENGTH = HEADER_LENGTH + FRAME_OVERHEAD;
+export const FRAME_OVERHEAD = 5;
+const MIN_FRAME_LENGTH = HEADER_LENGTH + FRAME_OVERHEAD;
 
 const MIN_KIP = 1;
 /** The most whole kip that the terminal's 12-digit amount field can carry. */
-export const MAX_KIP = 9_999_999_999;
+const MAX_KIP = 9_999_999_999;
 
 export const NUL_RESPONSE_CODE = "\u0000\u0000";
 
@@ -117,17 +117,27 @@ function isValidResponseCode(text: string): boolean {
   return text === NUL_RESPONSE_CODE || isCode(text);
 }
 
-function isByte(b: number): boolean {
+export function isByte(b: number): boolean {
   return Number.isInteger(b) && b >= 0 && b <= 255;
 }
 
-function ascii(text: string): number[] {
+export function ascii(text: string): number[] {
   return Array.from(text, (c) => c.charCodeAt(0));
 }
 
 function bcd(value: number): number[] {
   const digits = value.toString().padStart(4, "0");
   return [Number.parseInt(digits.slice(0, 2), 16), Number.parseInt(digits.slice(2), 16)];
+}
+
+/** The direction and more-data flags of the header: ASCII "0" or "1". */
+export function isFlag(b: number): boolean {
+  return b === 0x30 || b === 0x31;
+}
+
+/** Whether a sale of this many kip can be written: a whole number that the amount field can carry. */
+export function isSaleAmount(kip: number): boolean {
+  return Number.isInteger(kip) && kip >= MIN_KIP && kip <= MAX_KIP;
 }
 
 /** The BCD value of two bytes, or undefined when a nibble is above 9. */
@@ -225,13 +235,9 @@ export const EcrCodec = {
 
   /** The terminal's 12-digit amount field: whole kip times 100. */
   amount(kip: number): string {
-    if (!Number.isInteger(kip) || kip < MIN_KIP || kip > MAX_KIP) {
+    if (!isSaleAmount(kip)) {
       throw new RangeError(`kip must be a whole number from ${MIN_KIP} to ${MAX_KIP}, got ${kip}`);
     }
     return `${kip}00`.padStart(12, "0");
   },
 };
-
-function isFlag(b: number): boolean {
-  return b === 0x30 || b === 0x31;
-}

@@ -1,4 +1,19 @@
-import { ACK, EcrCodec, EcrFormatError, EcrMessage, FS, isCodeChar, NAK, readBcd, STX } from "./ecr_codec.ts";
+import {
+  ACK,
+  EcrCodec,
+  EcrFormatError,
+  EcrMessage,
+  FRAME_OVERHEAD,
+  FS,
+  HEADER_LENGTH,
+  HEADER_PREFIX,
+  isByte,
+  isCodeChar,
+  isFlag,
+  NAK,
+  readBcd,
+  STX,
+} from "./ecr_codec.ts";
 
 /** Bad input seen by the stream decoder. */
 export class EcrInvalid {
@@ -12,10 +27,9 @@ export class EcrControl {
 
 export type EcrEvent = EcrMessage | EcrInvalid | EcrControl;
 
-const HEADER_PREFIX = "60000000001";
-/** Buffer positions of the 18 header bytes. */
+/** Buffer positions of the header bytes. */
 const HEADER_START = 3;
-const HEADER_END = HEADER_START + 18;
+const HEADER_END = HEADER_START + HEADER_LENGTH;
 
 /**
  * Cuts a byte stream from the terminal into messages, control bytes and invalid-input events. A bad
@@ -32,7 +46,7 @@ export class EcrDecoder {
     let i = 0;
     while (i < input.length) {
       const b = input[i++]!;
-      if (!Number.isInteger(b) || b < 0 || b > 255) {
+      if (!isByte(b)) {
         this._buffer = [];
         this._resync = true;
         events.push(new EcrInvalid("Invalid byte"));
@@ -72,11 +86,11 @@ export class EcrDecoder {
     const buffer = this._buffer;
     if (buffer.length < 3) return "wait";
     const declared = readBcd(buffer[1]!, buffer[2]!);
-    if (declared === undefined || declared < 18) return "fail";
+    if (declared === undefined || declared < HEADER_LENGTH) return "fail";
     for (let pos = HEADER_START; pos < Math.min(buffer.length, HEADER_END); pos++) {
       if (!headerByteFits(pos - HEADER_START, buffer[pos]!)) return "fail";
     }
-    if (buffer.length < declared + 5) return "wait";
+    if (buffer.length < declared + FRAME_OVERHEAD) return "wait";
     // Bytes are fed one at a time, so the buffer holds exactly one frame here.
     try {
       const message = EcrCodec.decode(buffer);
@@ -92,7 +106,7 @@ export class EcrDecoder {
 
 function headerByteFits(offset: number, b: number): boolean {
   if (offset < 11) return b === HEADER_PREFIX.charCodeAt(offset);
-  if (offset === 11 || offset === 16) return b === 0x30 || b === 0x31;
+  if (offset === 11 || offset === 16) return isFlag(b);
   if (offset === 12 || offset === 13) return isCodeChar(b);
   if (offset === 14 || offset === 15) return b === 0 || isCodeChar(b);
   return b === FS;

@@ -1,5 +1,6 @@
+import { errorMessage } from "../error_message.ts";
 import { ChangeNotifier } from "../reactive/change_notifier.ts";
-import { ACK, EcrCodec, type EcrMessage, MAX_KIP } from "./ecr_codec.ts";
+import { ACK, EcrCodec, type EcrMessage, isSaleAmount } from "./ecr_codec.ts";
 import { EcrControl, EcrDecoder, EcrInvalid } from "./ecr_decoder.ts";
 import { EdcLinkState, type EdcTransport } from "./edc_transport.ts";
 
@@ -98,7 +99,7 @@ export class EdcBenchRunner extends ChangeNotifier {
       this.note("Link open", EdcBenchTone.ok);
       return true;
     } catch (error) {
-      this.note(`Open failed: ${errorText(error)}`, EdcBenchTone.err);
+      this.note(`Open failed: ${errorMessage(error)}`, EdcBenchTone.err);
       return false;
     }
   }
@@ -129,7 +130,7 @@ export class EdcBenchRunner extends ChangeNotifier {
 
   async sale(kip: number): Promise<EdcBenchResult> {
     if (this._busy) return { ok: false, message: BUSY };
-    if (!Number.isInteger(kip) || kip < 1 || kip > MAX_KIP) return this._failed("Amount out of range");
+    if (!isSaleAmount(kip)) return this._failed("Amount out of range");
     const refusal = this._saleRefusal();
     if (refusal !== undefined) return this._failed(refusal);
     return this._whileBusy(async () => {
@@ -249,7 +250,7 @@ export class EdcBenchRunner extends ChangeNotifier {
     try {
       await this.transport.write(frame);
     } catch (error) {
-      end(undefined, [`Write failed: ${errorText(error)}`, EdcBenchTone.err]);
+      end(undefined, [`Write failed: ${errorMessage(error)}`, EdcBenchTone.err]);
     }
     return done;
   }
@@ -262,8 +263,4 @@ function describeResponse(message: EcrMessage): string {
     (message.more ? " · more" : "") +
     (fields.length > 0 ? ` · fields ${fields.join(" ")}` : " · no fields")
   );
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

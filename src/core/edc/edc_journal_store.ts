@@ -1,3 +1,4 @@
+import { errorMessage } from "../error_message.ts";
 import type { SettingsBox } from "../storage/settings_box.ts";
 import { EdcJournalEntry } from "./edc_journal.ts";
 
@@ -80,6 +81,7 @@ export class HiveEdcJournalStore implements EdcJournalStore {
 }
 
 function corrupt(error: unknown): EdcJournalCorruptException {
-  const text = error instanceof Error ? error.message : String(error);
-  return new EdcJournalCorruptException(`Failed to parse active journal: ${text}`, { cause: error });
+  return new EdcJournalCorruptException(`Failed to parse active journal: ${errorMessage(error)}`, {
+    cause: error,
+  });
 }

@@ -12,11 +12,16 @@ import {
   httpStatus,
   isSaleFrame,
   paidReceipt,
+  paymentIntent,
+  pingAnswer,
+  ready,
   rejected,
   saleReply,
+  sentReports,
   settle,
   storedEntry,
 } from "./testing/edc_service_harness.ts";
+import { hex } from "./testing/golden_frames.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -26,17 +31,6 @@ afterEach(() => vi.useRealTimers());
 
 const sale = (h: Harness, mode: EdcMode = EdcMode.terminal, state: EdcServerState = EdcServerState.ready) =>
   settle(h.service.runSale("ORD-1", mode, state, "T-1"));
-
-async function ready(options?: Parameters<typeof harness>[0]): Promise<Harness> {
-  const h = await harness(options);
-  await h.service.loadJournal();
-  return h;
-}
-
-const sentReports = (h: Harness) =>
-  h.backend.reports.map(
-    ({ report: r }) => `${r.reportId} ${r.event} ${r.amountLakCents} ${r.responseCode}|${r.reason}`,
-  );
 
 describe("a card sale", () => {
   test("journals every step before acting on it and reports under the report id", async () => {
@@ -79,7 +73,7 @@ describe("a card sale", () => {
       approval_code: "828308",
       trace_no: "000313",
     });
-    expect(hexOf(h.transport.writes[0]!)).toBe(hexOf(EcrCodec.sale(1000)));
+    expect(hex(h.transport.writes[0]!)).toBe(hex(EcrCodec.sale(1000)));
     expect(h.service.phase).toBe(EdcSalePhase.approved);
     expect([h.service.saleInProgress, h.service.wireStarted, h.service.activeJournal]).toEqual([
       false,
@@ -129,7 +123,7 @@ describe("a card sale", () => {
     {
       name: "an approval of another amount",
       arrange: (h) => {
-        h.backend.onInitiate = () => intent({ amountLakCents: 2000 });
+        h.backend.onInitiate = () => paymentIntent({ amountLakCents: 2000 });
         answeringTerminal(h.transport, saleReply({ fields: [["40", "000000100000"]] }));
       },
       result: { outcome: "incident", txnState: "paid", reason: "amount_mismatch" },
@@ -148,7 +142,7 @@ describe("a card sale", () => {
     {
       name: "a malformed reply amount for an attempt of 1 kip",
       arrange: (h) => {
-        h.backend.onInitiate = () => intent({ amountLakCents: 1 });
+        h.backend.onInitiate = () => paymentIntent({ amountLakCents: 1 });
         answeringTerminal(h.transport, saleReply({ fields: [["40", "000000000000"]] }));
       },
       result: { outcome: "incident", reason: "amount_mismatch" },
@@ -411,7 +405,7 @@ describe("a sale refused or stopped before the wire", () => {
     ["an amount beyond the terminal's field", () => cardAttempt({ amountLakCents: 10_000_000_000 })],
   ])("an attempt with %s ends invalid_attempt and leaves no entry", async (_name, attempt) => {
     const h = await ready();
-    h.backend.onInitiate = () => ({ ...intent(), cardAttempt: attempt() });
+    h.backend.onInitiate = () => ({ ...paymentIntent(), cardAttempt: attempt() });
     expect(await sale(h)).toMatchObject({ outcome: "unavailable", reason: "invalid_attempt" });
     expect(h.logs).toContain("Invalid or non-pending card attempt from Core");
     expect(storedEntry(h.store)).toBeUndefined();
@@ -524,9 +518,8 @@ describe("the terminal's reply", () => {
 
   test("other messages while waiting are logged and ignored", async () => {
     const h = await ready();
-    const pingAnswer = EcrCodec.encode(new EcrMessage("D0", { isResponse: true }));
     const partOfReply = EcrCodec.encode(new EcrMessage("20", { isResponse: true, more: true }));
-    answeringTerminal(h.transport, [0x06], pingAnswer, partOfReply, saleReply());
+    answeringTerminal(h.transport, [0x06], pingAnswer(), partOfReply, saleReply());
     expect((await sale(h)).outcome).toBe(EdcSaleOutcome.approved);
     expect(h.logs.filter((l) => l === "Ignored non-sale or incomplete ECR frame while waiting")).toHaveLength(
       2,
@@ -596,17 +589,3 @@ describe("an outcome in doubt that the journal cannot take", () => {
     ]);
   });
 });
-
-function intent(attempt: Parameters<typeof cardAttempt>[0] = {}) {
-  return {
-    paymentId: "pay-1",
-    qrPayload: undefined,
-    expiresAt: undefined,
-    orderNo: "ORD-1",
-    cardAttempt: cardAttempt(attempt),
-  };
-}
-
-function hexOf(bytes: ArrayLike<number>): string {
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join(" ");
-}

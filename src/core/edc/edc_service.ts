@@ -5,15 +5,17 @@ import {
   CardResultReport,
   EdcMode,
   EdcServerState,
+  isPermanentRejectionStatus,
   KioskApiException,
   PaymentMethod,
   TxnState,
 } from "../../api/models.ts";
+import { errorMessage } from "../error_message.ts";
 import { log } from "../log/log.ts";
 import type { Subscription } from "../reactive/broadcast_stream.ts";
 import { ChangeNotifier } from "../reactive/change_notifier.ts";
 import { HiveService } from "../storage/hive_service.ts";
-import { ACK, EcrCodec, EcrMessage, MAX_KIP, NAK, NUL_RESPONSE_CODE } from "./ecr_codec.ts";
+import { ACK, EcrCodec, EcrMessage, isSaleAmount, NAK, NUL_RESPONSE_CODE } from "./ecr_codec.ts";
 import { EcrControl, EcrDecoder, type EcrEvent, EcrInvalid } from "./ecr_decoder.ts";
 import { EdcBenchRunner } from "./edc_bench_runner.ts";
 import { EdcConfig } from "./edc_config.ts";
@@ -311,7 +313,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
       // In memory only: the stored flag is left for staff to judge.
       this._quarantined = true;
       this._quarantineReason = "journal_corrupt";
-      this._log(`Journal load failed; card sales blocked: ${errorText(error)}`);
+      this._log(`Journal load failed; card sales blocked: ${errorMessage(error)}`);
     }
     this._journalRead = true;
     this.notifyListeners();
@@ -321,7 +323,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
   /** Finishes a sale that a restart interrupted. Never rejects; runs once however often it is called. */
   recoverOnStartup(): Promise<void> {
     this._recovery ??= this._recover().catch((error: unknown) => {
-      this._log(`Startup recovery stopped: ${errorText(error)}`);
+      this._log(`Startup recovery stopped: ${errorMessage(error)}`);
     });
     return this._recovery;
   }
@@ -345,13 +347,12 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
         );
         await this._quarantine("restart_uncertain");
         if (entry.cardAttemptId !== undefined && (entry.amountLakCents ?? 0) > 0) {
-          const report = new CardResultReport({
-            cardAttemptId: entry.cardAttemptId,
-            reportId: EdcService._safeId(`rpt-restart-${entry.cardAttemptId}`),
-            event: "unknown",
-            amountLakCents: entry.amountLakCents!,
-            reason: "restart_uncertain",
-          });
+          const report = this._unknownReport(
+            "rpt-restart-",
+            entry.cardAttemptId,
+            entry.amountLakCents!,
+            "restart_uncertain",
+          );
           await this._save(this._withReport(entry, report));
           await this._flushOutbox();
         }
@@ -379,7 +380,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
       } catch (error) {
         if (!(error instanceof KioskApiException)) {
           this._log(
-            `Startup recovery: initiation failed, entry kept for the next start: ${errorText(error)}`,
+            `Startup recovery: initiation failed, entry kept for the next start: ${errorMessage(error)}`,
           );
           return false;
         }
@@ -441,7 +442,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
       try {
         await this.transport.open();
       } catch (error) {
-        this._log(`Terminal open failed before initiation: ${errorText(error)}`);
+        this._log(`Terminal open failed before initiation: ${errorMessage(error)}`);
         this._phase = EdcSalePhase.unavailable;
         return unavailable("link_unavailable");
       }
@@ -460,7 +461,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
       // Durable before the backend hears of the sale: a restart from here on finds it.
       await this._save(entry);
     } catch (error) {
-      this._log(`Prepared journal flush failed; blocking sale: ${errorText(error)}`);
+      this._log(`Prepared journal flush failed; blocking sale: ${errorMessage(error)}`);
       this._phase = EdcSalePhase.unavailable;
       return unavailable("journal_write_failed");
     }
@@ -470,16 +471,15 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
       attempt = (await this._api.initiatePayment(txnId, PaymentMethod.edc, { idempotencyKey: initKey }))
         .cardAttempt;
     } catch (error) {
-      this._log(`Core EDC initiation failed: ${errorText(error)}`);
+      this._log(`Core EDC initiation failed: ${errorMessage(error)}`);
       await this._clearIgnoringFailure();
       this._phase = EdcSalePhase.unavailable;
       return unavailable("init_failed");
     }
     if (
       attempt === undefined ||
-      attempt.amountLakCents <= 0 ||
-      // Beyond this the sale frame cannot be written: refused here, before anything is journaled as sent.
-      attempt.amountLakCents > MAX_KIP ||
+      // An amount the sale frame cannot carry is refused here, before anything is journaled as sent.
+      !isSaleAmount(attempt.amountLakCents) ||
       attempt.edcMode !== mode ||
       attempt.disposition.toLowerCase() !== "pending" ||
       attempt.resultDeadlineAt.getTime() <= this._clock().getTime()
@@ -501,7 +501,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
     try {
       await this._save(entry);
     } catch (error) {
-      this._log(`Attempt journal flush failed before write: ${errorText(error)}`);
+      this._log(`Attempt journal flush failed before write: ${errorMessage(error)}`);
       return this._abortBeforeWire(entry, attempt);
     }
     this.notifyListeners();
@@ -513,7 +513,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
       // Durable before the frame goes out: after a crash from here on the sale counts as in doubt.
       await this._save(entry);
     } catch (error) {
-      this._log(`send_started journal flush failed; aborting before write: ${errorText(error)}`);
+      this._log(`send_started journal flush failed; aborting before write: ${errorMessage(error)}`);
       return this._abortBeforeWire(entry, attempt);
     }
     // A cancel that came while the entry was being written is still honoured: nothing is on the wire.
@@ -543,7 +543,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
     try {
       await this._save(this._withReport(entry, report));
     } catch (error) {
-      this._log(`Result journal flush failed BEFORE ACK: ${errorText(error)}`);
+      this._log(`Result journal flush failed BEFORE ACK: ${errorMessage(error)}`);
       await this._quarantine("journal_write_failed");
       await this._postUnjournaled(entry.txnId, report);
       this._phase = EdcSalePhase.incident;
@@ -617,7 +617,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
       );
       this.transport.write(EcrCodec.sale(attempt.amountLakCents)).catch((error: unknown) => {
         if (outcome) return;
-        this._log(`Terminal write error (write_uncertain): ${errorText(error)}`);
+        this._log(`Terminal write error (write_uncertain): ${errorMessage(error)}`);
         end({ reason: "write_uncertain" });
       });
     });
@@ -630,19 +630,13 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
     reason: string,
   ): Promise<EdcSaleResult> {
     await this._quarantine(reason);
-    const report = new CardResultReport({
-      cardAttemptId: attempt.cardAttemptId,
-      reportId: EdcService._safeId(`rpt-unk-${attempt.cardAttemptId}`),
-      event: "unknown",
-      amountLakCents: attempt.amountLakCents,
-      reason,
-    });
+    const report = this._unknownReport("rpt-unk-", attempt.cardAttemptId, attempt.amountLakCents, reason);
     try {
       // A late reply may already have joined the entry.
       await this._inTurn(() => this._save(this._withReport(this._activeJournal ?? entry, report)));
     } catch (error) {
       // The stored send-started entry stays: the next start reports the sale as a restart in doubt.
-      this._log(`Failed to persist unknown report: ${errorText(error)}`);
+      this._log(`Failed to persist unknown report: ${errorMessage(error)}`);
       this._phase = EdcSalePhase.incident;
       this._reviewRequired = false;
       return {
@@ -700,7 +694,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
     try {
       await this._save(this._withReport(entry, report));
     } catch (error) {
-      this._log(`Not-sent report could not be journaled; posting it once: ${errorText(error)}`);
+      this._log(`Not-sent report could not be journaled; posting it once: ${errorMessage(error)}`);
       return this._postOnce(entry.txnId, report);
     }
     return this._flushOutbox();
@@ -797,10 +791,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
   ): Promise<CardResultReceipt | undefined> {
     for (let attempt = 0; ; attempt++) {
       try {
-        const receipt = await this._api.reportCardResult(taken.txnId, report, report.reportId);
-        this._log(
-          `Core accepted card report txn=${taken.txnId} event=${report.event} disposition=${receipt.disposition}`,
-        );
+        const receipt = await this._post(taken.txnId, report);
         if (
           receipt.disposition.toLowerCase() === "incident" ||
           receipt.transactionState === TxnState.incident
@@ -826,7 +817,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
           );
           return undefined;
         }
-        this._log(`Transient report delivery failure (attempt ${attempt + 1}): ${errorText(error)}`);
+        this._log(`Transient report delivery failure (attempt ${attempt + 1}): ${errorMessage(error)}`);
         await delay(this._backoff(attempt));
       }
     }
@@ -839,7 +830,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
     try {
       await this._journal.saveQuarantined(true, reason);
     } catch (error) {
-      this._log(`Quarantine could not be stored (held in memory): ${errorText(error)}`);
+      this._log(`Quarantine could not be stored (held in memory): ${errorMessage(error)}`);
     }
   }
 
@@ -860,7 +851,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
       subscription.cancel();
       this._lateReply = undefined;
       this._recordLateEvidence(entry, attempt, reply).catch((error: unknown) => {
-        this._log(`Failed to persist/report late evidence: ${errorText(error)}`);
+        this._log(`Failed to persist/report late evidence: ${errorMessage(error)}`);
       });
     });
     this._lateReply = subscription;
@@ -911,8 +902,8 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
     } catch (error) {
       this._lastPingOk = false;
       this._lastPingAt = this._clock();
-      this._lastLinkError = errorText(error);
-      this._log(`D0 ping error: ${errorText(error)}`);
+      this._lastLinkError = errorMessage(error);
+      this._log(`D0 ping error: ${errorMessage(error)}`);
       return false;
     } finally {
       this._pingInProgress = false;
@@ -924,31 +915,24 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
     return new Promise<boolean>((resolve, reject) => {
       const decoder = new EcrDecoder();
       let done = false;
-      const end = (passed: boolean) => {
+      const end = (settle: () => void) => {
         if (done) return;
         done = true;
         clearTimeout(timer);
         bytes.cancel();
         link.cancel();
-        resolve(passed);
+        settle();
       };
       const bytes = this.transport.incoming.listen((chunk) => {
         if (done || !decoder.add(chunk).some(isPingAnswer)) return;
         void this._writeIgnoringFailure(Uint8Array.of(ACK));
-        end(true);
+        end(() => resolve(true));
       });
       const link = this.transport.connection.listen((state) => {
-        if (state === EdcLinkState.disconnected) end(false);
+        if (state === EdcLinkState.disconnected) end(() => resolve(false));
       });
-      const timer = setTimeout(() => end(false), PING_TRY_MS);
-      this.transport.write(EcrCodec.ping()).catch((error: unknown) => {
-        if (done) return;
-        done = true;
-        clearTimeout(timer);
-        bytes.cancel();
-        link.cancel();
-        reject(error);
-      });
+      const timer = setTimeout(() => end(() => resolve(false)), PING_TRY_MS);
+      this.transport.write(EcrCodec.ping()).catch((error: unknown) => end(() => reject(error)));
     });
   }
 
@@ -1003,7 +987,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
       await this._clear();
     } catch (error) {
       // The entry stays in memory and in the store; the next start's recovery settles it.
-      this._log(`Journal entry could not be removed: ${errorText(error)}`);
+      this._log(`Journal entry could not be removed: ${errorMessage(error)}`);
     }
   }
 
@@ -1027,6 +1011,22 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
       event: "not_sent",
       amountLakCents: amount,
       reason: "no_write",
+    });
+  }
+
+  /** The report of a sale whose outcome the kiosk cannot know. */
+  private _unknownReport(
+    prefix: string,
+    attemptId: string,
+    amount: number,
+    reason: string,
+  ): CardResultReport {
+    return new CardResultReport({
+      cardAttemptId: attemptId,
+      reportId: EdcService._safeId(`${prefix}${attemptId}`),
+      event: "unknown",
+      amountLakCents: amount,
+      reason,
     });
   }
 
@@ -1074,15 +1074,20 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
 
   private async _postOnce(txnId: string, report: CardResultReport): Promise<CardResultReceipt | undefined> {
     try {
-      const receipt = await this._api.reportCardResult(txnId, report, report.reportId);
-      this._log(
-        `Core accepted card report txn=${txnId} event=${report.event} disposition=${receipt.disposition}`,
-      );
-      return receipt;
+      return await this._post(txnId, report);
     } catch (error) {
-      this._log(`Direct card report failed txn=${txnId} report=${report.reportId}: ${errorText(error)}`);
+      this._log(`Direct card report failed txn=${txnId} report=${report.reportId}: ${errorMessage(error)}`);
       return undefined;
     }
+  }
+
+  /** Posts a report with its own id as the idempotency key; logs the backend's acceptance. */
+  private async _post(txnId: string, report: CardResultReport): Promise<CardResultReceipt> {
+    const receipt = await this._api.reportCardResult(txnId, report, report.reportId);
+    this._log(
+      `Core accepted card report txn=${txnId} event=${report.event} disposition=${receipt.disposition}`,
+    );
+    return receipt;
   }
 
   private async _writeIgnoringFailure(bytes: Uint8Array): Promise<void> {
@@ -1090,7 +1095,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
       await this.transport.write(bytes);
     } catch (error) {
       // A lost ACK or NAK only makes the terminal repeat itself; the journal already holds the result.
-      this._log(`Control byte not written: ${errorText(error)}`);
+      this._log(`Control byte not written: ${errorMessage(error)}`);
     }
   }
 }
@@ -1110,14 +1115,7 @@ function isPingAnswer(event: EcrEvent): boolean {
 }
 
 function isPermanentRejection(error: unknown): error is KioskApiException & { status: number } {
-  return (
-    error instanceof KioskApiException &&
-    error.status !== undefined &&
-    error.status >= 400 &&
-    error.status <= 499 &&
-    error.status !== 408 &&
-    error.status !== 429
-  );
+  return error instanceof KioskApiException && isPermanentRejectionStatus(error.status);
 }
 
 function codeLabelOf(responseCode: string): string {
@@ -1130,8 +1128,4 @@ function unavailable(reason: string): EdcSaleResult {
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,29 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { EdcMode, EdcServerState } from "../../api/models.ts";
-import { EcrCodec, EcrMessage } from "./ecr_codec.ts";
 import { EdcLinkState, EdcStateError } from "./edc_transport.ts";
-import { type Harness, harness } from "./testing/edc_service_harness.ts";
-import { describeBytes } from "./testing/scripted_edc_transport.ts";
+import { answeringPing, type Harness, pingAnswer, ready } from "./testing/edc_service_harness.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date("2025-03-01T09:05:03Z"));
 });
 afterEach(() => vi.useRealTimers());
-
-const pingAnswer = (code = "00") =>
-  EcrCodec.encode(new EcrMessage("D0", { isResponse: true, responseCode: code }));
-
-/** A terminal that answers the D0 request with ACK and `answer`. */
-function answering(h: Harness, answer: () => ArrayLike<number>[] | undefined): void {
-  h.transport.onWrite = (bytes) => (describeBytes(bytes) === "frame D0" ? answer() : undefined);
-}
-
-async function ready(): Promise<Harness> {
-  const h = await harness();
-  await h.service.loadJournal();
-  return h;
-}
 
 async function ping(h: Harness, ms = 10_000): Promise<boolean> {
   const running = h.service.ping();
@@ -34,7 +18,7 @@ async function ping(h: Harness, ms = 10_000): Promise<boolean> {
 describe("the communication test", () => {
   test("opens the link, passes on a D0 answer 00, and ACKs it", async () => {
     const h = await ready();
-    answering(h, () => [[0x06], pingAnswer()]);
+    answeringPing(h.transport, () => [[0x06], pingAnswer()]);
     expect(await ping(h)).toBe(true);
     expect(h.effects).toEqual(["open", "write frame D0", "write ACK"]);
     expect([h.service.lastPingOk, h.service.lastPingAt?.toISOString(), h.service.lastLinkError]).toEqual([
@@ -50,7 +34,7 @@ describe("the communication test", () => {
   test("fails after two tries of 3 s when the answer's code is not 00", async () => {
     const h = await ready();
     const sent: number[] = [];
-    answering(h, () => {
+    answeringPing(h.transport, () => {
       sent.push(Date.now());
       return [[0x06], pingAnswer("01")];
     });
@@ -68,7 +52,7 @@ describe("the communication test", () => {
   test("passes on the second try when the first goes unanswered", async () => {
     const h = await ready();
     let tries = 0;
-    answering(h, () => (++tries === 1 ? [] : [pingAnswer()]));
+    answeringPing(h.transport, () => (++tries === 1 ? [] : [pingAnswer()]));
     expect(await ping(h)).toBe(true);
     expect(tries).toBe(2);
   });
@@ -105,7 +89,7 @@ describe("the communication test", () => {
 
   test("a second test while one runs is refused, and so is a sale", async () => {
     const h = await ready();
-    answering(h, () => [pingAnswer()]);
+    answeringPing(h.transport, () => [pingAnswer()]);
     const first = h.service.ping();
     expect(await h.service.ping()).toBe(false);
     expect(await h.service.runSale("ORD-1", EdcMode.terminal, EdcServerState.ready, "T-1")).toMatchObject({
@@ -117,7 +101,7 @@ describe("the communication test", () => {
 
   test("unplugging the terminal after a pass withdraws the card offer", async () => {
     const h = await ready();
-    answering(h, () => [pingAnswer()]);
+    answeringPing(h.transport, () => [pingAnswer()]);
     await ping(h);
     expect(h.service.canOfferCard(EdcMode.terminal, EdcServerState.ready)).toBe(true);
     h.transport.drop();
@@ -135,7 +119,7 @@ describe("the communication test", () => {
 describe("canOfferCard", () => {
   async function offering(): Promise<Harness> {
     const h = await ready();
-    answering(h, () => [pingAnswer()]);
+    answeringPing(h.transport, () => [pingAnswer()]);
     await ping(h);
     expect(h.service.canOfferCard(EdcMode.terminal, EdcServerState.ready)).toBe(true);
     return h;
@@ -157,7 +141,7 @@ describe("canOfferCard", () => {
     [
       "a failed test",
       (h) => {
-        answering(h, () => []);
+        answeringPing(h.transport, () => []);
         return ping(h);
       },
     ],

@@ -5,26 +5,28 @@ import { CardResultReport, EdcMode, EdcServerState } from "../../api/models.ts";
 import { MemoryKeyValueStore } from "../../platform/testing/memory_key_value_store.ts";
 import { HiveService } from "../storage/hive_service.ts";
 import { SettingsBox } from "../storage/settings_box.ts";
-import { EcrCodec, EcrMessage } from "./ecr_codec.ts";
 import { EdcJournalEntry, EdcJournalPhase } from "./edc_journal.ts";
 import { HiveEdcJournalStore } from "./edc_journal_store.ts";
 import { EdcSaleOutcome } from "./edc_sale_result.ts";
 import { EdcService } from "./edc_service.ts";
 import {
+  answeringPing,
   answeringTerminal,
-  cardAttempt,
   type Harness,
   harness,
   httpStatus,
   isSaleFrame,
   noAnswer,
+  paymentIntent,
+  pingAnswer,
+  ready,
   rejected,
   SlowDisk,
   saleReply,
+  sentReports,
   settle,
   storedEntry,
 } from "./testing/edc_service_harness.ts";
-import { describeBytes } from "./testing/scripted_edc_transport.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -65,11 +67,6 @@ async function restarted(entry: EdcJournalEntry | undefined, quarantine?: string
   return harness({ store: await leftBehind(entry, quarantine) });
 }
 
-const sentReports = (h: Harness) =>
-  h.backend.reports.map(
-    ({ report: r }) => `${r.reportId} ${r.event} ${r.amountLakCents} ${r.responseCode}|${r.reason}`,
-  );
-
 describe("start-up recovery", () => {
   test.each<{
     name: string;
@@ -77,7 +74,8 @@ describe("start-up recovery", () => {
     arrange?: (h: Harness) => void;
     reports: string[];
     initiations: number;
-    stored: "cleared" | EdcJournalPhase;
+    /** The phase of the entry left in the store, as stored. */
+    stored: "cleared" | "prepared" | "send_started";
     quarantine?: string;
   }>([
     {
@@ -100,7 +98,7 @@ describe("start-up recovery", () => {
       entry: prepared.copyWith({ phase: EdcJournalPhase.sendStarted }),
       reports: [],
       initiations: 0,
-      stored: EdcJournalPhase.sendStarted,
+      stored: "send_started",
       quarantine: "restart_uncertain",
     },
     {
@@ -114,7 +112,7 @@ describe("start-up recovery", () => {
       name: "a prepared sale without attempt asks for it again under the stored key",
       entry: prepared,
       arrange: (h) => {
-        h.backend.onInitiate = () => intentWith("ca-7", 2500);
+        h.backend.onInitiate = () => paymentIntent({ cardAttemptId: "ca-7", amountLakCents: 2500 });
       },
       reports: ["rpt-nosent-ca-7 not_sent 2500 |no_write"],
       initiations: 1,
@@ -138,13 +136,13 @@ describe("start-up recovery", () => {
       },
       reports: [],
       initiations: 1,
-      stored: EdcJournalPhase.prepared,
+      stored: "prepared",
     },
     {
       name: "a prepared sale whose answer has no attempt is dropped",
       entry: prepared,
       arrange: (h) => {
-        h.backend.onInitiate = () => ({ ...intentWith("x", 1), cardAttempt: undefined });
+        h.backend.onInitiate = () => ({ ...paymentIntent(), cardAttempt: undefined });
       },
       reports: [],
       initiations: 1,
@@ -160,10 +158,7 @@ describe("start-up recovery", () => {
     expect(initiated).toEqual(Array(initiations).fill("initiate T-1 edc key=card-init-T-1"));
     const left = storedEntry(h.store);
     if (stored === "cleared") expect(left).toBeUndefined();
-    else
-      expect(left?.phase).toBe(
-        { prepared: "prepared", sendStarted: "send_started", resultCaptured: "result_captured" }[stored],
-      );
+    else expect(left?.phase).toBe(stored);
     expect(h.service.quarantineReason).toBe(quarantine);
     expect(h.store.boxes.get("app")!.get("edc.journal.quarantined")).toBe(quarantine ? true : undefined);
   });
@@ -224,7 +219,6 @@ describe("start-up recovery", () => {
 
   test("runs once however often it is asked", async () => {
     const h = await restarted(prepared);
-    h.backend.onInitiate = () => intentWith("ca-1", 1000);
     await settle(Promise.all([h.service.recoverOnStartup(), h.service.recoverOnStartup()]));
     await settle(h.service.recoverOnStartup());
     expect(h.effects.filter((e) => e.startsWith("initiate"))).toHaveLength(1);
@@ -253,8 +247,7 @@ describe("the journal is read before any card sale", () => {
     const entry = withAttempt.copyWith({ phase: EdcJournalPhase.sendStarted });
     const h = await restarted(entry);
     await h.service.loadJournal();
-    const pingAnswer = EcrCodec.encode(new EcrMessage("D0", { isResponse: true }));
-    h.transport.onWrite = (bytes) => (describeBytes(bytes) === "frame D0" ? [pingAnswer] : undefined);
+    answeringPing(h.transport, () => [pingAnswer()]);
     expect(await settle(h.service.ping())).toBe(true);
     const result = await h.service.runSale("ORD-9", EdcMode.terminal, EdcServerState.ready, "T-9");
     expect(result).toMatchObject({ outcome: "unavailable", reason: "journal_blocked" });
@@ -381,8 +374,7 @@ describe("the outbox", () => {
 
 describe("a late terminal reply", () => {
   async function timedOut(): Promise<Harness> {
-    const h = await harness();
-    await h.service.loadJournal();
+    const h = await ready();
     answeringTerminal(h.transport);
     const result = await settle(h.service.runSale("ORD-1", EdcMode.terminal, EdcServerState.ready, "T-1"));
     expect(result).toMatchObject({ outcome: "incident", reason: "result_timeout" });
@@ -426,8 +418,7 @@ describe("a late terminal reply", () => {
   });
 
   test("joins the outbox of the sale while its delivery still retries", async () => {
-    const h = await harness();
-    await h.service.loadJournal();
+    const h = await ready();
     answeringTerminal(h.transport);
     h.backend.reportAnswers.push(...Array.from({ length: 5 }, () => httpStatus(503)));
     const running = h.service.runSale("ORD-1", EdcMode.terminal, EdcServerState.ready, "T-1");
@@ -445,8 +436,7 @@ describe("a late terminal reply", () => {
     "landing %d ms after the deadline on a slow disk, stays on disk until accepted, as does the unknown report",
     async (offset) => {
       const disk = new SlowDisk(200);
-      const h = await harness({ store: disk });
-      await h.service.loadJournal();
+      const h = await ready({ store: disk });
       answeringTerminal(h.transport);
       h.backend.reportDelayMs = 1000;
       const running = h.service.runSale("ORD-1", EdcMode.terminal, EdcServerState.ready, "T-1");
@@ -514,8 +504,7 @@ describe("the bench on the service's terminal", () => {
   });
 
   test("charges while the service is clear, and warns while a sale runs", async () => {
-    const h = await harness();
-    await h.service.loadJournal();
+    const h = await ready();
     expect(h.service.benchBusyWarning).toBeUndefined();
     answeringTerminal(h.transport, saleReply());
     expect(await settle(h.service.benchRunner().sale(1000))).toEqual({
@@ -530,13 +519,3 @@ describe("the bench on the service's terminal", () => {
     await settle(customer);
   });
 });
-
-function intentWith(cardAttemptId: string, amountLakCents: number) {
-  return {
-    paymentId: "pay-1",
-    qrPayload: undefined,
-    expiresAt: undefined,
-    orderNo: "ORD-1",
-    cardAttempt: cardAttempt({ cardAttemptId, amountLakCents }),
-  };
-}

@@ -1,4 +1,4 @@
-import { ACK, EcrCodec, EcrMessage, NAK } from "./ecr_codec.ts";
+import { ACK, ascii, EcrCodec, EcrMessage, NAK } from "./ecr_codec.ts";
 import { EcrControl, EcrDecoder, EcrInvalid } from "./ecr_decoder.ts";
 
 /** How the simulated terminal answers; only one kind exists. */
@@ -14,7 +14,6 @@ export interface EcrDelivery {
 const SALE_REPLY_DELAY_MS = 1000;
 
 const padRight = (text: string, length: number) => text.padEnd(length, " ");
-const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
 
 /** The fields of an approved sale, as a terminal of the acquirer's test network prints them. */
 const APPROVED_FIELDS: [string, string][] = [
@@ -79,11 +78,10 @@ export class SimulatedEcrTerminal {
   }
 }
 
+/** An amount field of at least one whole kip, read as a reply's is, and no field 73. */
 function isApprovable(sale: EcrMessage): boolean {
-  const amount = sale.field("40");
-  if (amount === undefined || sale.field("73") !== undefined) return false;
-  const text = String.fromCharCode(...amount);
-  return /^[0-9]{10}00$/.test(text) && !/^0+$/.test(text);
+  const kip = sale.extractSanitizedRefs().amountKip;
+  return kip !== undefined && kip > 0 && sale.field("73") === undefined;
 }
 
 function now(bytes: ArrayLike<number>): EcrDelivery {

@@ -108,10 +108,10 @@ describe("UsbSerialEdcTransport open", () => {
 });
 
 describe("UsbSerialEdcTransport drops", () => {
-  async function connected(config?: EdcConfig) {
+  async function connected() {
     usb.attach(terminal);
     usb.attach(adapter);
-    const watch = watched(config);
+    const watch = watched();
     await watch.transport.open();
     await vi.advanceTimersByTimeAsync(1);
     return watch;

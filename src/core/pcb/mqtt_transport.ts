@@ -16,7 +16,6 @@ export class MqttPcbTransport implements PcbTransport {
   readonly topics: PcbTopics;
   readonly clientId: string;
   _client: MqttClient | undefined;
-  private _started = false;
   private _state: PcbConnState = PcbConnState.disconnected;
   private readonly _subscriptions: Subscription[] = [];
 
@@ -36,7 +35,6 @@ export class MqttPcbTransport implements PcbTransport {
   async start(): Promise<void> {
     const client = await createMqttClient(this.host, this.port, this.clientId);
     this._client = client;
-    this._started = true;
     this._subscriptions.push(
       client.connection.listen((event) => {
         if (event === MqttConnectionEvent.disconnected) this._setState(PcbConnState.disconnected);
@@ -57,7 +55,7 @@ export class MqttPcbTransport implements PcbTransport {
   async stop(): Promise<void> {
     for (const subscription of this._subscriptions.splice(0)) subscription.cancel();
     try {
-      if (this._started) await this._client?.disconnect();
+      await this._client?.disconnect();
     } finally {
       this._setState(PcbConnState.disconnected);
       this.frames.close();

@@ -61,6 +61,10 @@ class _LatestStream<T> implements PcbStream<T> {
 
   constructor(private _latest: T) {}
 
+  get latest(): T {
+    return this._latest;
+  }
+
   add(item: T): void {
     if (this._closed) return;
     this._latest = item;
@@ -102,6 +106,12 @@ const operationRunningStates: ReadonlySet<number> = new Set([
   PcbMachineState.PICKUP_WAIT,
 ]);
 
+/** The outcome a result frame or EVT_TEST_EXITED carries, with its sensors when it has them. */
+function resultOf(frame: Rs232Frame): OpResult {
+  const { result, sensL, sensH } = PcbCodec.resultEvent(frame.payload);
+  return new OpResult(result, sensL === undefined || sensH === undefined ? undefined : { sensL, sensH });
+}
+
 const disconnectedStatus: PcbLinkStatus = { state: PcbConnState.disconnected, portOpen: false };
 
 /** The request/response client of the vending controller board over one transport. */
@@ -122,7 +132,6 @@ export class PcbClient {
   private _waiters: _Waiter[] = [];
   private readonly _reserved = new Set<number>();
   private _seq = 0;
-  private _lastStatus: PcbLinkStatus = disconnectedStatus;
   private _generation = 0;
   private _check: Promise<void> | undefined;
   private _checkPending = false;
@@ -184,13 +193,8 @@ export class PcbClient {
   }
 
   /** can_drop applies to this one request only; the push after READY always sends 0. */
-  async setConfig(canDrop = 0): Promise<void> {
-    const reply = await this._query(
-      (seq) => PcbCommands.setConfig(seq, canDrop),
-      PcbCmd.SET_CONFIG,
-      "SET_CONFIG",
-    );
-    this._ensureAckOk(PcbCmd.SET_CONFIG, reply);
+  setConfig(canDrop = 0): Promise<void> {
+    return this._command((seq) => PcbCommands.setConfig(seq, canDrop), PcbCmd.SET_CONFIG, "SET_CONFIG");
   }
 
   reset(): Promise<void> {
@@ -302,8 +306,7 @@ export class PcbClient {
       PcbClient.testTimeoutMs,
       false,
     );
-    const { result, sensL, sensH } = PcbCodec.resultEvent(event.payload);
-    return new OpResult(result, sensL === undefined || sensH === undefined ? undefined : { sensL, sensH });
+    return resultOf(event);
   }
 
   // Link check.
@@ -311,7 +314,7 @@ export class PcbClient {
   /** Asks the controller again whether it answers, keeping the port open. */
   confirmLink(): Promise<void> {
     if (!this.portOpen) return Promise.reject(new PcbStateError("port not open"));
-    this._publish({ state: PcbConnState.connecting, portOpen: true, version: this._lastStatus.version });
+    this._publish({ state: PcbConnState.connecting, portOpen: true, version: this._link.latest.version });
     return this._checkLink();
   }
 
@@ -327,11 +330,7 @@ export class PcbClient {
 
   private _send(bytes: Uint8Array): Promise<void> {
     this._emitTrace(bytes, false);
-    try {
-      return this.transport.send(bytes);
-    } catch (error) {
-      return Promise.reject(error);
-    }
+    return this.transport.send(bytes);
   }
 
   private _awaitFrame(match: (frame: Rs232Frame) => boolean, name: string): _FrameWait {
@@ -493,11 +492,7 @@ export class PcbClient {
       };
       const waiter: _Waiter = {
         match: (f) => f.cmd === resultCmd && f.seq === seq,
-        onFrame: (frame) => {
-          const { result, sensL, sensH } = PcbCodec.resultEvent(frame.payload);
-          const sensors = sensL === undefined || sensH === undefined ? undefined : { sensL, sensH };
-          settle(() => resolve(new OpResult(result, sensors)));
-        },
+        onFrame: (frame) => settle(() => resolve(resultOf(frame))),
         onCancel: () => {},
       };
       const onStatus = (status: MachineStatus) => {
@@ -581,7 +576,6 @@ export class PcbClient {
   // Link status.
 
   private _publish(status: PcbLinkStatus): void {
-    this._lastStatus = status;
     this._link.add(status);
   }
 
@@ -636,7 +630,7 @@ export class PcbClient {
         } catch (error) {
           this._configPushPending = true;
           if (current()) {
-            this._publish({ ...this._lastStatus, error: `SET_CONFIG after READY failed: ${String(error)}` });
+            this._publish({ ...this._link.latest, error: `SET_CONFIG after READY failed: ${String(error)}` });
           }
         }
       }

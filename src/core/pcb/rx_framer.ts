@@ -1,5 +1,7 @@
-const startByte = 0xaa;
-const maxFrameLength = 12;
+import { MAX_PAYLOAD, SOF } from "../rs232/frame.ts";
+
+/** LEN counts the command byte and the payload. */
+const maxLen = MAX_PAYLOAD + 1;
 /** A frame whose bytes are more than this far apart in time was cut off; its start is dropped. */
 const partialFrameTimeoutMs = 50;
 
@@ -8,7 +10,7 @@ const partialFrameTimeoutMs = 50;
  * client. Each complete frame goes to the callback as a new byte array.
  */
 export class RxFramer {
-  private readonly _buffer = new Uint8Array(maxFrameLength);
+  private readonly _buffer = new Uint8Array(maxLen + 4);
   private _length = 0;
   private _expected = 0;
   private _lastChunkAt: number | undefined;
@@ -28,12 +30,12 @@ export class RxFramer {
     for (let i = 0; i < chunk.length; i++) {
       const byte = chunk[i]! & 0xff;
       if (this._length === 0) {
-        if (byte === startByte) this._buffer[this._length++] = byte;
+        if (byte === SOF) this._buffer[this._length++] = byte;
         continue;
       }
       this._buffer[this._length++] = byte;
       if (this._length === 3) {
-        if (byte < 1 || byte > 8) {
+        if (byte < 1 || byte > maxLen) {
           // The bytes taken so far are not searched again for a start byte.
           this._reset();
           continue;

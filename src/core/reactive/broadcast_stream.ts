@@ -30,10 +30,6 @@ export class BroadcastStream<T> {
     return this._closed;
   }
 
-  get hasListeners(): boolean {
-    return this._entries.size > 0;
-  }
-
   listen(onData?: (item: T) => void, onError?: (error: unknown) => void, onDone?: () => void): Subscription {
     const entry: Entry<T> = { listener: { onData, onError, onDone }, active: true };
     if (this._closed) {

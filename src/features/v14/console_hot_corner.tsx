@@ -9,7 +9,7 @@ const touchSlop = 18;
  * Whether a press that starts at this window point lies in the operator's corner: strictly beyond 70 %
  * of the screen's width and 85 % of its height.
  */
-export function inConsoleCorner(x: number, y: number, width: number, height: number): boolean {
+function inConsoleCorner(x: number, y: number, width: number, height: number): boolean {
   return x > width * 0.7 && y > height * 0.85;
 }
 

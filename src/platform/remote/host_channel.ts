@@ -44,6 +44,8 @@ interface Pending {
 interface OpeningFeed {
   items: BroadcastStream<unknown>;
   cancelled: boolean;
+  /** The host's number for the feed, once it has started it. */
+  id?: number;
 }
 
 const open = 1;
@@ -52,7 +54,6 @@ const open = 1;
 export class HostChannel {
   private readonly _pending = new Map<number, Pending>();
   private readonly _feeds = new Map<number, BroadcastStream<unknown>>();
-  private readonly _feedIds = new WeakMap<OpeningFeed, number>();
   private _nextId = 1;
   private _closed = false;
   private readonly _closedListeners = new Set<() => void>();
@@ -135,8 +136,7 @@ export class HostChannel {
         if (opening.cancelled) return;
         opening.cancelled = true;
         opening.items.close();
-        const feedId = this._feedIds.get(opening);
-        if (feedId !== undefined) this._cancelFeed(feedId);
+        if (opening.id !== undefined) this._cancelFeed(opening.id);
       },
     };
   }
@@ -208,7 +208,7 @@ export class HostChannel {
       this._cancelFeed(feedId);
     } else {
       this._feeds.set(feedId, opening.items);
-      this._feedIds.set(opening, feedId);
+      opening.id = feedId;
     }
     resolve(undefined);
   }

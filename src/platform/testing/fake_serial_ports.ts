@@ -32,7 +32,7 @@ export class FakeSerialPorts implements SerialPorts {
   async portByName(name: string): Promise<SerialPort> {
     const line = this.lines.get(name);
     if (!line) throw new SerialPortError("No such file or directory", 2);
-    return line.newPort();
+    return new FakeSerialPort(line);
   }
 }
 
@@ -69,10 +69,6 @@ export class FakeSerialLine {
 
   get readerRunning(): boolean {
     return this._reader?.running ?? false;
-  }
-
-  newPort(): SerialPort {
-    return new FakeSerialPort(this);
   }
 
   /** For the fake port. */

@@ -29,8 +29,7 @@ interface Attached {
  */
 export class FakeUsbSerial implements UsbSerial {
   private readonly _attached: Attached[] = [];
-  private readonly _events = new BroadcastStream<UsbEvent>();
-  readonly events = this._events;
+  readonly events = new BroadcastStream<UsbEvent>();
   /** Every port created, in order. */
   readonly ports: FakeUsbSerialPort[] = [];
   /** Makes `listDevices` fail with this error. */
@@ -39,7 +38,7 @@ export class FakeUsbSerial implements UsbSerial {
   /** Attaches a device, with an attach event unless `quiet`. */
   attach(device: UsbDevice, options: FakeAttachOptions = {}, quiet = false): void {
     this._attached.push({ device: { ...device }, options });
-    if (!quiet) this._events.add({ action: UsbAction.attached, device: { ...device } });
+    if (!quiet) this.events.add({ action: UsbAction.attached, device: { ...device } });
   }
 
   /**
@@ -53,14 +52,14 @@ export class FakeUsbSerial implements UsbSerial {
     for (const port of this.ports) {
       if (port.device.deviceName === deviceName) port.failInput(new UsbSerialError("device detached"));
     }
-    this._events.add(
+    this.events.add(
       anonymous ? { action: UsbAction.detached } : { action: UsbAction.detached, device: gone!.device },
     );
   }
 
   /** Pushes any event, for example one the transports must ignore. */
   emit(event: UsbEvent): void {
-    this._events.add(event);
+    this.events.add(event);
   }
 
   async listDevices(): Promise<UsbDevice[]> {
@@ -83,8 +82,7 @@ export class FakeUsbSerial implements UsbSerial {
 
 /** A port whose far end is the test: `receive` pushes bytes in, `written` and `onWrite` see writes. */
 export class FakeUsbSerialPort implements UsbSerialPort {
-  private readonly _input = new BroadcastStream<Uint8Array>();
-  readonly input = this._input;
+  readonly input = new BroadcastStream<Uint8Array>();
   isOpen = false;
   closed = false;
   dtr = false;
@@ -136,25 +134,25 @@ export class FakeUsbSerialPort implements UsbSerialPort {
     if (this.closed) return;
     this.closed = true;
     this.isOpen = false;
-    this._input.close();
+    this.input.close();
   }
 
   /** Bytes from the device. */
   receive(bytes: Uint8Array | readonly number[]): void {
-    if (this.isOpen && !this._failed) this._input.add(Uint8Array.from(bytes));
+    if (this.isOpen && !this._failed) this.input.add(Uint8Array.from(bytes));
   }
 
   /** The port's input fails: an error notice, then the end. */
   failInput(error: Error): void {
     if (this._failed || this.closed) return;
     this._failed = true;
-    this._input.addError(error);
-    this._input.close();
+    this.input.addError(error);
+    this.input.close();
   }
 
   /** The port's input ends without an error. */
   endInput(): void {
-    this._input.close();
+    this.input.close();
   }
 
   private _checkOpen(): void {

@@ -18,7 +18,8 @@ import { EcrCodec, EcrMessage } from "../ecr_codec.ts";
 import type { EdcJournalEntry } from "../edc_journal.ts";
 import { HiveEdcJournalStore } from "../edc_journal_store.ts";
 import { type EdcBackend, EdcService, type EdcServiceOptions } from "../edc_service.ts";
-import { ScriptedEdcTransport } from "./scripted_edc_transport.ts";
+import { ascii } from "./golden_frames.ts";
+import { describeBytes, ScriptedEdcTransport } from "./scripted_edc_transport.ts";
 
 /** One scripted answer of the backend to a card-result report. */
 export type ReportAnswer = CardResultReceipt | Error;
@@ -54,16 +55,21 @@ export function cardAttempt(overrides: Partial<CardAttempt> = {}): CardAttempt {
   };
 }
 
-/** The backend as the card-sale service sees it, recording each call among the effects. */
-export class RecordingBackend implements EdcBackend {
-  /** Each initiation's answer; by default one pending attempt. */
-  onInitiate: (txnId: string) => PaymentIntent | Error = () => ({
+/** An initiation's answer: a payment whose card attempt is `cardAttempt(attempt)`. */
+export function paymentIntent(attempt: Partial<CardAttempt> = {}): PaymentIntent {
+  return {
     paymentId: "pay-1",
     qrPayload: undefined,
     expiresAt: undefined,
     orderNo: "ORD-1",
-    cardAttempt: cardAttempt(),
-  });
+    cardAttempt: cardAttempt(attempt),
+  };
+}
+
+/** The backend as the card-sale service sees it, recording each call among the effects. */
+export class RecordingBackend implements EdcBackend {
+  /** Each initiation's answer; by default one pending attempt. */
+  onInitiate: (txnId: string) => PaymentIntent | Error = () => paymentIntent();
   /** Answers to reports in turn; once they run out every report is accepted as paid. */
   readonly reportAnswers: ReportAnswer[] = [];
   readonly reports: { txnId: string; report: CardResultReport; key: string; at: number }[] = [];
@@ -140,11 +146,7 @@ export class SlowDisk extends MemoryKeyValueStore {
   }
 
   private _landed(): void {
-    const text = this.boxes.get("app")?.get("edc.journal.active");
-    const entry =
-      typeof text === "string"
-        ? (JSON.parse(text) as { pending_reports: { report_id: string }[] })
-        : undefined;
+    const entry = storedEntry(this) as { pending_reports: { report_id: string }[] } | undefined;
     this.storedOutboxes.push({ at: Date.now(), reportIds: entry?.pending_reports.map((r) => r.report_id) });
   }
 
@@ -201,15 +203,27 @@ export async function harness(
   return { service, backend, journal, transport, store, box, effects, logs };
 }
 
+/** A harness whose service has read its journal, so it may sell. */
+export async function ready(options?: Parameters<typeof harness>[0]): Promise<Harness> {
+  const h = await harness(options);
+  await h.service.loadJournal();
+  return h;
+}
+
+/** Each report posted to the backend as one line: id, event, amount, response code and reason. */
+export function sentReports(h: Harness): string[] {
+  return h.backend.reports.map(
+    ({ report: r }) => `${r.reportId} ${r.event} ${r.amountLakCents} ${r.responseCode}|${r.reason}`,
+  );
+}
+
 /** The terminal's final sale reply. */
 export function saleReply(options: { code?: string; fields?: [string, string][] } = {}): Uint8Array {
   return EcrCodec.encode(
     new EcrMessage("20", {
       isResponse: true,
       responseCode: options.code ?? "00",
-      fields: (options.fields ?? []).map(
-        ([code, value]) => [code, Array.from(value, (c) => c.charCodeAt(0))] as const,
-      ),
+      fields: (options.fields ?? []).map(([code, value]) => [code, ascii(value)] as const),
     }),
   );
 }
@@ -219,6 +233,19 @@ export function answeringTerminal(transport: ScriptedEdcTransport, ...reply: Arr
   transport.onWrite = (bytes) => (isSaleFrame(bytes) ? [[0x06], ...reply] : undefined);
 }
 
+/** The terminal's answer to the communication test. */
+export function pingAnswer(code = "00"): Uint8Array {
+  return EcrCodec.encode(new EcrMessage("D0", { isResponse: true, responseCode: code }));
+}
+
+/** A terminal that answers each communication-test request with the chunks `answer` gives. */
+export function answeringPing(
+  transport: ScriptedEdcTransport,
+  answer: () => ArrayLike<number>[] | undefined,
+): void {
+  transport.onWrite = (bytes) => (describeBytes(bytes) === "frame D0" ? answer() : undefined);
+}
+
 /** The stored active entry as its JSON object. */
 export function storedEntry(store: MemoryKeyValueStore): Record<string, unknown> | undefined {
   const text = store.boxes.get("app")?.get("edc.journal.active");
@@ -226,7 +253,7 @@ export function storedEntry(store: MemoryKeyValueStore): Record<string, unknown>
 }
 
 export function isSaleFrame(bytes: ArrayLike<number>): boolean {
-  return bytes.length > 17 && bytes[15] === 0x32 && bytes[16] === 0x30;
+  return describeBytes(bytes) === "frame 20";
 }
 
 /** Lets fake time run, 50 ms at a time, until the call settles (or the limit passes). */

@@ -32,14 +32,7 @@ export function ascii(text: string): number[] {
  * behind them with a header or field that the codec would refuse to write.
  */
 export function rawFrame(payload: ArrayLike<number>): Uint8Array {
-  const digits = payload.length.toString().padStart(4, "0");
-  const frame = [
-    0x02,
-    Number.parseInt(digits.slice(0, 2), 16),
-    Number.parseInt(digits.slice(2), 16),
-    ...Array.from(payload),
-    0x03,
-  ];
+  const frame = [0x02, ...bcdLength(payload.length), ...Array.from(payload), 0x03];
   frame.push(frame.slice(1).reduce((x, b) => x ^ b, 0));
   return Uint8Array.from(frame);
 }
@@ -51,12 +44,11 @@ export function header(direction: string, command: string, code: string, more = 
 
 /** One coded field: code, BCD value length, value, FS. */
 export function field(code: string, value: ArrayLike<number>): number[] {
-  const digits = value.length.toString().padStart(4, "0");
-  return [
-    ...ascii(code),
-    Number.parseInt(digits.slice(0, 2), 16),
-    Number.parseInt(digits.slice(2), 16),
-    ...Array.from(value),
-    0x1c,
-  ];
+  return [...ascii(code), ...bcdLength(value.length), ...Array.from(value), 0x1c];
+}
+
+/** A length as two BCD bytes, four digits. */
+function bcdLength(length: number): number[] {
+  const digits = length.toString().padStart(4, "0");
+  return [Number.parseInt(digits.slice(0, 2), 16), Number.parseInt(digits.slice(2), 16)];
 }

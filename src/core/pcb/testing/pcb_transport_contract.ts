@@ -3,6 +3,7 @@ import { PcbResult } from "../../rs232/constants.ts";
 import { PcbClient, type PcbLinkStatus } from "../pcb_client.ts";
 import { PcbConnState, PcbStateError } from "../pcb_models.ts";
 import type { PcbTransport } from "../pcb_transport.ts";
+import { until } from "./until.ts";
 
 /** A transport whose far end is the controller emulator, however it is reached. */
 export interface PcbTransportRig {
@@ -12,15 +13,7 @@ export interface PcbTransportRig {
 }
 
 function linkStatus(client: PcbClient, accept: (status: PcbLinkStatus) => boolean): Promise<PcbLinkStatus> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error("the link status never matched")), 10_000);
-    const sub = client.link.listen((status) => {
-      if (!accept(status)) return;
-      clearTimeout(timer);
-      sub.cancel();
-      resolve(status);
-    });
-  });
+  return until((done) => client.link.listen((status) => accept(status) && done(status)), 10_000);
 }
 
 const checked = (client: PcbClient) =>

@@ -1,12 +1,11 @@
-import { AppLocalizations } from "../../../l10n/generated/app_localizations.tsx";
 import { AlertTone, InfoAlert } from "../ui/widgets/info_alert.tsx";
 import { V14Dialog } from "../ui/widgets/v14_dialog.tsx";
+import { V14L10n } from "../v14_l10n.ts";
 import { V14Overlay } from "./v14_overlay.tsx";
 
 /** The time-out prompt. Its dimmed backdrop takes every touch meant for the page below. */
 export function SessionTimeoutModal({ onStartAgain }: { onStartAgain: () => void }) {
-  const l10n = AppLocalizations.of();
-  if (l10n === undefined) throw new Error("SessionTimeoutModal outside a localisation scope");
+  const l10n = V14L10n.t();
   return (
     <V14Overlay>
       <div data-key="v14-session-timeout" style={{ position: "absolute", inset: 0 }}>

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
-import { AppLocalizations } from "../../../l10n/generated/app_localizations.tsx";
 import { V14Footer } from "../ui/v14_footer.tsx";
 import { V14Canvas, V14Page } from "../ui/v14_page.tsx";
+import { V14L10n } from "../v14_l10n.ts";
 import { V14IdleGuard } from "./v14_idle_guard.tsx";
 import type { V14IdlePolicy } from "./v14_inactivity.ts";
 import { V14Nav } from "./v14_nav.ts";
@@ -32,8 +32,7 @@ export function V14Screen({ body, footer, backHome = false, policy }: V14ScreenP
 }
 
 function BackHomeFooter() {
-  const l10n = AppLocalizations.of();
-  if (l10n === undefined) throw new Error("V14Screen outside a localisation scope");
+  const l10n = V14L10n.t();
   const nav = V14Nav.of();
   return <V14Footer.backHome label={l10n.backToHome} action={() => nav.goHome()} dataKey="v14-back-home" />;
 }

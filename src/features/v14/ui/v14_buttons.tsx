@@ -8,26 +8,34 @@ export type PrimaryVariant = (typeof PrimaryVariant)[keyof typeof PrimaryVariant
 
 /**
  * The touch behaviour of the guided buttons: without an action faded to 40 % and deaf to touches; with
- * one, 85 % while the finger is down, and the action on a tap.
+ * one, 85 % (or `pressedOpacity`) while the finger is down, and the action on a tap. A face drawn from
+ * a function shows the press itself.
  */
-function Pressable({
+export function Pressable({
   action,
   dataKey,
+  label,
+  pressedOpacity = 0.85,
   style,
   children,
 }: {
   action: (() => void) | undefined;
   dataKey: string | undefined;
+  /** Read out for a button whose face is a picture. */
+  label?: string;
+  pressedOpacity?: number;
   style: CSSProperties;
-  children: ReactNode;
+  children: ReactNode | ((pressed: boolean) => ReactNode);
 }) {
   const [pressed, setPressed] = useState(false);
   const enabled = action !== undefined;
+  const down = enabled && pressed;
   const release = () => setPressed(false);
   return (
     <button
       type="button"
       data-key={dataKey}
+      aria-label={label}
       disabled={!enabled}
       onClick={enabled ? () => action() : undefined}
       onPointerDown={enabled ? () => setPressed(true) : undefined}
@@ -37,11 +45,11 @@ function Pressable({
       style={{
         ...bareButton,
         ...style,
-        opacity: enabled ? (pressed ? 0.85 : 1) : 0.4,
+        opacity: enabled ? (down ? pressedOpacity : 1) : 0.4,
         pointerEvents: enabled ? undefined : "none",
       }}
     >
-      {children}
+      {typeof children === "function" ? children(down) : children}
     </button>
   );
 }

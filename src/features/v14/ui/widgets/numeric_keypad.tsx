@@ -1,5 +1,6 @@
-import { type ReactNode, useState } from "react";
-import { bareButton, V14Box, V14Icon } from "../v14_box.tsx";
+import type { ReactNode } from "react";
+import { V14Box, V14Icon } from "../v14_box.tsx";
+import { Pressable } from "../v14_buttons.tsx";
 import { atOpacity, V14, V14Palette } from "../v14_theme.ts";
 
 export interface NumericKeypadProps {
@@ -27,41 +28,29 @@ function Key({
   height: number;
   children: ReactNode;
 }) {
-  const [pressed, setPressed] = useState(false);
-  const down = enabled && pressed;
-  const release = () => setPressed(false);
   return (
-    <button
-      type="button"
-      data-key={`v14-key-${name}`}
-      aria-label={label}
-      disabled={!enabled}
-      onClick={enabled ? () => action() : undefined}
-      onPointerDown={enabled ? () => setPressed(true) : undefined}
-      onPointerUp={release}
-      onPointerCancel={release}
-      onPointerLeave={release}
-      style={{
-        ...bareButton,
-        flex: 1,
-        minWidth: 0,
-        height,
-        opacity: enabled ? 1 : 0.4,
-        pointerEvents: enabled ? undefined : "none",
-      }}
+    <Pressable
+      action={enabled ? action : undefined}
+      dataKey={`v14-key-${name}`}
+      label={label}
+      // A key shows its press by its fill.
+      pressedOpacity={1}
+      style={{ flex: 1, minWidth: 0, height }}
     >
-      <V14Box
-        color={atOpacity(V14Palette.gold, down ? 0.28 : 0.1)}
-        borderColor={atOpacity(V14Palette.gold, 0.1)}
-        borderWidth={1}
-        radius={22}
-        width="100%"
-        height="100%"
-        align="center"
-      >
-        {children}
-      </V14Box>
-    </button>
+      {(pressed) => (
+        <V14Box
+          color={atOpacity(V14Palette.gold, pressed ? 0.28 : 0.1)}
+          borderColor={atOpacity(V14Palette.gold, 0.1)}
+          borderWidth={1}
+          radius={22}
+          width="100%"
+          height="100%"
+          align="center"
+        >
+          {children}
+        </V14Box>
+      )}
+    </Pressable>
   );
 }
 
