@@ -9,7 +9,7 @@ import { rm } from "node:fs/promises";
 import { dirname } from "node:path";
 import type { CDPSession } from "playwright-core";
 import { chooseProduct } from "../test/e2e/buy_steps.ts";
-import { type Kiosk, startKiosk } from "../test/e2e/harness.ts";
+import { type Kiosk, type KioskRig, startKiosk } from "../test/e2e/harness.ts";
 import { buildPage } from "../tools/build_page.ts";
 
 const purchases = 50;
@@ -26,11 +26,11 @@ async function runUntil(kiosk: Kiosk, route: string): Promise<void> {
   throw new Error(`${route} did not open`);
 }
 
-async function purchase(kiosk: Kiosk, pay: () => Promise<unknown>): Promise<void> {
+async function purchase({ kiosk, backend }: KioskRig): Promise<void> {
   await chooseProduct(kiosk, "GB-1G");
   await kiosk.tap("v14-buy-pay");
   await kiosk.waitFor("/v14/buy/qr");
-  await pay();
+  await backend.pay();
   await runUntil(kiosk, "/v14/buy/thanks");
   await kiosk.tap("v14-thanks-done");
   await kiosk.waitFor("/v14/welcome");
@@ -74,7 +74,7 @@ try {
   const heaps = new Map<number, number>();
   const started = performance.now();
   for (let n = 1; n <= purchases; n++) {
-    await purchase(kiosk, () => backend.pay());
+    await purchase(rig);
     if (measured.has(n)) {
       await cdp.send("HeapProfiler.collectGarbage");
       const { usedSize } = await cdp.send("Runtime.getHeapUsage");

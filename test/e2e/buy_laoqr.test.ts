@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, inject, test } from "vitest";
 import { chooseProduct, qrShown } from "./buy_steps.ts";
-import { type KioskRig, startKiosk } from "./harness.ts";
+import { type KioskRig, type StartKioskOptions, startKiosk } from "./harness.ts";
 
 let rig: KioskRig | undefined;
 afterEach(async () => {
@@ -12,11 +12,18 @@ interface TxnSnapshot {
   txn_id: string;
   status: string;
   order_no: string;
+  kyc_session_id: string;
   events: { phase: string }[];
   payment: { qr_payload: string; amount_lak_cents: number } | null;
 }
 
 const phases = ["dispense_ack", "delivery_ack", "pickup_complete", "reset_ack"];
+
+/** A kiosk paired with the stand-in backend, on the page the end-to-end setup built. */
+async function startPaired(options: Partial<StartKioskOptions> = {}): Promise<KioskRig> {
+  rig = await startKiosk({ dist: inject("kioskDist"), paired: true, ...options });
+  return rig;
+}
 
 function snapshot(id = "latest"): Promise<TxnSnapshot> {
   return rig!.backend.transaction(id) as unknown as Promise<TxnSnapshot>;
@@ -41,12 +48,9 @@ async function toQrPage(sku = "GB-15G"): Promise<TxnSnapshot> {
 }
 
 test("a LAO QR purchase from the product to the thanks page, then home in English", async () => {
-  rig = await startKiosk({
-    dist: inject("kioskDist"),
-    paired: true,
+  const { kiosk, backend } = await startPaired({
     beforeLoad: (page) => page.clock.install(),
   });
-  const { kiosk, backend } = rig;
   const page = kiosk.page;
 
   // A Lao-speaking customer.
@@ -60,7 +64,7 @@ test("a LAO QR purchase from the product to the thanks page, then home in Englis
   await kiosk.tap("v14-buy-pay");
   await kiosk.waitFor("/v14/buy/qr");
 
-  const txn = (await backend.transaction()) as unknown as TxnSnapshot;
+  const txn = await snapshot();
   expect(txn.status).toBe("AWAITING_PAYMENT");
   expect(txn.payment?.amount_lak_cents).toBe(63_210_000);
   expect(await qrShown(kiosk, "v14-buy-qr")).toBe(txn.payment?.qr_payload);
@@ -76,16 +80,14 @@ test("a LAO QR purchase from the product to the thanks page, then home in Englis
   expect(await kiosk.textOf("v14-thanks-order")).toContain(txn.order_no);
 
   // Every phase reached the backend once, under its own key.
-  await expect
-    .poll(async () => ((await backend.transaction(txn.txn_id)) as unknown as TxnSnapshot).events.length)
-    .toBe(4);
+  await expect.poll(async () => (await snapshot(txn.txn_id)).events.length).toBe(4);
   const posts = await backend.requests({
     method: "POST",
     path: `/api/v1/kiosk/transactions/${txn.txn_id}/events`,
   });
   expect(posts.map((p) => (p.body as { phase: string }).phase)).toEqual(phases);
   expect(posts.map((p) => p.headers["idempotency-key"])).toEqual(phases.map((p) => `evt-${txn.txn_id}-${p}`));
-  expect(((await backend.transaction(txn.txn_id)) as unknown as TxnSnapshot).status).toBe("COMPLETED");
+  expect((await snapshot(txn.txn_id)).status).toBe("COMPLETED");
 
   expect(await backend.requests({ path: "/api/v1/kiosk/admin/inventory" })).toEqual([]);
 
@@ -98,9 +100,7 @@ test("a LAO QR purchase from the product to the thanks page, then home in Englis
 });
 
 test("a purchase that needs an identity check: the phone's capture leads on to the order", async () => {
-  rig = await startKiosk({
-    dist: inject("kioskDist"),
-    paired: true,
+  const { kiosk, backend } = await startPaired({
     prepare: async (_dir, backend) => {
       backend.state.updateConfig({
         payment_methods: [
@@ -116,7 +116,6 @@ test("a purchase that needs an identity check: the phone's capture leads on to t
       });
     },
   });
-  const { kiosk, backend } = rig;
   await chooseProduct(kiosk, "GB-5G");
   await kiosk.tap("v14-buy-pay");
   await kiosk.waitFor("/v14/buy/kyc");
@@ -128,21 +127,18 @@ test("a purchase that needs an identity check: the phone's capture leads on to t
   await backend.captureKyc(); // the customer's phone
   await kiosk.element("v14-kyc-status").filter({ hasText: "ID captured" }).waitFor();
   await kiosk.waitFor("/v14/buy/qr");
-  const txn = (await backend.transaction()) as unknown as TxnSnapshot & { kyc_session_id: string };
+  const txn = await snapshot();
   expect(txn.kyc_session_id).toBe(kyc.session_id);
   await backend.pay(txn.txn_id);
   await kiosk.waitFor("/v14/buy/paid");
 });
 
 test("a QR code that runs out without a payment: the expired page, and a retry is a new order", async () => {
-  rig = await startKiosk({
-    dist: inject("kioskDist"),
-    paired: true,
+  const { kiosk, backend } = await startPaired({
     prepare: async (_dir, backend) => {
       backend.state.updateSettings({ payment_ttl_seconds: 3 });
     },
   });
-  const { kiosk, backend } = rig;
   const first = await toQrPage();
   await kiosk.waitFor("/v14/buy/qr-expired", 10_000);
   await kiosk.tap("v14-qr-retry");
@@ -161,8 +157,7 @@ test("a QR code that runs out without a payment: the expired page, and a retry i
 
 describe("the cancel prompt of the LAO QR page", () => {
   test("keeps the order on its way back, and aborts it on yes", async () => {
-    rig = await startKiosk({ dist: inject("kioskDist"), paired: true });
-    const { kiosk, backend } = rig;
+    const { kiosk, backend } = await startPaired();
     const txn = await toQrPage();
     await kiosk.tap("v14-buy-cancel");
     expect(await kiosk.page.locator('[data-top="true"]').innerText()).toContain("No payment has been taken");
@@ -180,8 +175,7 @@ describe("the cancel prompt of the LAO QR page", () => {
   });
 
   test("an order the bank paid before the page heard of it is not lost to a refused abort", async () => {
-    rig = await startKiosk({ dist: inject("kioskDist"), paired: true });
-    const { kiosk, backend } = rig;
+    const { kiosk, backend } = await startPaired();
     // The page's first look at the order is slow, so it cannot know of the payment below in time.
     await backend.delayNext("/api/v1/kiosk/transactions/*", 3000, { method: "GET" });
     const txn = await toQrPage();
@@ -199,8 +193,7 @@ describe("the cancel prompt of the LAO QR page", () => {
 });
 
 test("a product that sold out while the customer looked: its own error page, and back to the products", async () => {
-  rig = await startKiosk({ dist: inject("kioskDist"), paired: true });
-  const { kiosk, backend } = rig;
+  const { kiosk, backend } = await startPaired();
   await kiosk.tap("v14-start");
   await kiosk.tap("v14-service-buy");
   await kiosk.element("v14-product-GB-20G").waitFor();
@@ -215,12 +208,9 @@ test("a product that sold out while the customer looked: its own error page, and
 });
 
 test("a bar that does not reach the slot within 120 s: the hardware page, and nothing more is reported", async () => {
-  rig = await startKiosk({
-    dist: inject("kioskDist"),
-    paired: true,
+  const { kiosk, backend } = await startPaired({
     beforeLoad: (page) => page.clock.install(),
   });
-  const { kiosk, backend } = rig;
   const txn = await toQrPage();
   // The first phase hangs at the backend.
   await backend.delayNext(`/api/v1/kiosk/transactions/${txn.txn_id}/events`, 4000);

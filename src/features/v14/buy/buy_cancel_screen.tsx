@@ -1,13 +1,12 @@
 import { V14IdlePolicy } from "../shell/v14_inactivity.ts";
 import { V14Scope } from "../shell/v14_scope.tsx";
 import { V14Screen } from "../shell/v14_screen.tsx";
-import { PrimaryButton, PrimaryVariant, SecondaryButton } from "../ui/v14_buttons.tsx";
+import { PrimaryButton, PrimaryVariant } from "../ui/v14_buttons.tsx";
 import { V14Footer } from "../ui/v14_footer.tsx";
-import { StatusArt } from "../ui/widgets/status_art.tsx";
 import { SummaryCard } from "../ui/widgets/summary_card.tsx";
 import { V14L10n } from "../v14_l10n.ts";
 import { BuyAmounts, buyOrderNumber } from "./buy_amounts.ts";
-import { BuyStatusBody, Gap } from "./buy_widgets.tsx";
+import { BuyBackButton, BuyStatusBody, BuyWarningArt, Gap } from "./buy_widgets.tsx";
 
 export interface BuyCancelScreenProps {
   keepLabel: string;
@@ -21,14 +20,7 @@ export function BuyCancelScreen({ keepLabel, onKeep, onConfirm }: BuyCancelScree
   const l = V14L10n.t();
   const body = (
     <BuyStatusBody
-      art={
-        <StatusArt
-          picture="assets/v14/images/status_warning.png"
-          size={280}
-          pictureWidth={171}
-          pictureHeight={173}
-        />
-      }
+      art={<BuyWarningArt />}
       title={l.cancelThisOrder}
       subtitle={l.noPaymentTaken}
       subtitleSize={28}
@@ -51,14 +43,7 @@ export function BuyCancelScreen({ keepLabel, onKeep, onConfirm }: BuyCancelScree
         dataKey="v14-cancel-yes"
         action={onConfirm}
       />
-      <SecondaryButton
-        label={keepLabel}
-        icon="assets/v14/icons/arrow_left.svg"
-        height={128}
-        fontSize={40}
-        dataKey="v14-cancel-keep"
-        action={onKeep}
-      />
+      <BuyBackButton label={keepLabel} dataKey="v14-cancel-keep" action={onKeep} />
     </V14Footer>
   );
   return <V14Screen body={body} footer={footer} policy={V14IdlePolicy.off} />;

@@ -1,23 +1,14 @@
 import { describe, expect, test } from "vitest";
 import { TxnState } from "../../../api/models.ts";
 import { EdcSaleOutcome, EdcSalePhase } from "../../../core/edc/edc_sale_result.ts";
-import { card, laoQr, product, quote, transaction } from "../state/testing/session_fakes.ts";
+import { card, laoQr, transaction } from "../state/testing/session_fakes.ts";
 import { type BuyFlowRig, eachTestOnBuyFlowRig } from "./testing/buy_flow_rig.tsx";
 
 let rig: BuyFlowRig;
 
 /** A card order whose sale the card-sale service is preparing. */
 async function cardSale(): Promise<void> {
-  const session = rig.session;
-  rig.edc.offerable = true;
-  session.paymentMethods = [laoQr(), card()];
-  session.edcMode = "terminal";
-  session.edcState = "ready";
-  session.mode = "buy";
-  session.method = "edc";
-  session.product = { ...product("GB-15G", 63_200_000), weight: "15g" };
-  session.quote = quote("Q1", 63_200_000, 120);
-  session.quoteExpiresAt = new Date(Date.now() + 120_000);
+  const session = rig.quoted([laoQr(), card()], { method: "edc" });
   session.txn = transaction(TxnState.awaitingPayment, { txnId: "T5", orderNo: "ORD-5" });
   rig.edc.set({ saleInProgress: true, phase: EdcSalePhase.preparing });
   await rig.open("/v14/buy/card");

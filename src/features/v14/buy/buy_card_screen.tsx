@@ -7,11 +7,9 @@ import { V14Nav } from "../shell/v14_nav.ts";
 import { V14Scope } from "../shell/v14_scope.tsx";
 import { V14Screen } from "../shell/v14_screen.tsx";
 import { V14Icon } from "../ui/v14_box.tsx";
-import { SecondaryButton } from "../ui/v14_buttons.tsx";
 import { V14Footer } from "../ui/v14_footer.tsx";
 import { formatLak } from "../ui/v14_format.ts";
 import { amberGlow, goldGradientImage, V14Palette } from "../ui/v14_theme.ts";
-import { AlertTone, InfoAlert } from "../ui/widgets/info_alert.tsx";
 import { SummaryCard } from "../ui/widgets/summary_card.tsx";
 import { V14L10n } from "../v14_l10n.ts";
 import { BuyAmounts } from "./buy_amounts.ts";
@@ -19,7 +17,7 @@ import { BuyCancelScreen } from "./buy_cancel_screen.tsx";
 import { BuyErrorKind } from "./buy_error_kind.ts";
 import { BuyRoute } from "./buy_navigation.ts";
 import { useBuyLeave, useMounted } from "./buy_page_hooks.ts";
-import { BuyStatusBody, Gap } from "./buy_widgets.tsx";
+import { BuyCancelOrderButton, BuyDoNotLeaveAlert, BuyStatusBody, Gap } from "./buy_widgets.tsx";
 
 /** A card on a gold disc in a soft glow. */
 function CardArt() {
@@ -157,15 +155,7 @@ export function BuyCardScreen() {
       />
       <Gap size={48} />
       {locked ? (
-        <InfoAlert
-          dataKey="v14-card-do-not-leave"
-          text={l.doNotLeaveTerminal}
-          icon="assets/v14/icons/timer.svg"
-          tone={AlertTone.neutral}
-          iconSize={40}
-          fontSize={26}
-          padding={{ left: 24, top: 32, right: 16, bottom: 32 }}
-        />
+        <BuyDoNotLeaveAlert dataKey="v14-card-do-not-leave" />
       ) : (
         <div style={{ alignSelf: "center" }}>
           <V14Icon asset="assets/v14/icons/arrow_down.svg" size={96} color={V14Palette.gold} />
@@ -176,13 +166,7 @@ export function BuyCardScreen() {
 
   const footer = canCancel ? (
     <V14Footer>
-      <SecondaryButton
-        label={l.cancelOrderLabel}
-        height={128}
-        fontSize={40}
-        dataKey="v14-buy-cancel"
-        action={() => setPrompt(true)}
-      />
+      <BuyCancelOrderButton action={() => setPrompt(true)} />
     </V14Footer>
   ) : undefined;
 

@@ -74,7 +74,7 @@ export function DevMockPayButton() {
 }
 
 /** Opens the slot picker over the page; the slot chosen, or none when it was cancelled or timed out. */
-export function showDevSlotPicker(navigator: NavigatorState): Promise<V14Slot | undefined> {
+function showDevSlotPicker(navigator: NavigatorState): Promise<V14Slot | undefined> {
   return navigator.showDialog<V14Slot>(() => <DevSlotPicker />, {
     barrierColor: "rgba(0, 0, 0, 0.54)",
     name: "v14-dev-slot-picker",

@@ -48,7 +48,7 @@ export class DefaultBuyDispenser implements BuyDispenser {
  * and it outlives the page that started it: a page opened again attaches to the latest job.
  */
 export class BuyDispenseJob extends ChangeNotifier {
-  private static _started: Set<string> | undefined;
+  private static readonly _started = new Set<string>();
   /** The job started last. */
   static latest: BuyDispenseJob | undefined;
 
@@ -66,7 +66,6 @@ export class BuyDispenseJob extends ChangeNotifier {
     slot: V14Slot | undefined,
     txnId: string,
   ): BuyDispenseJob | undefined {
-    BuyDispenseJob._started ??= new Set();
     if (BuyDispenseJob._started.has(txnId)) return undefined;
     BuyDispenseJob._started.add(txnId);
     const job = new BuyDispenseJob(txnId);
@@ -76,7 +75,7 @@ export class BuyDispenseJob extends ChangeNotifier {
   }
 
   static wasStarted(txnId: string): boolean {
-    return BuyDispenseJob._started?.has(txnId) ?? false;
+    return BuyDispenseJob._started.has(txnId);
   }
 
   /** Also stops the dispensing sequence: a failure shown to the customer is never reported as a pickup. */

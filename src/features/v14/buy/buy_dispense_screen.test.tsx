@@ -1,10 +1,8 @@
-import { cleanup } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { TxnState } from "../../../api/models.ts";
-import { log } from "../../../core/log/log.ts";
-import { intent, laoQr, product, quote, transaction } from "../state/testing/session_fakes.ts";
+import { intent, laoQr, transaction } from "../state/testing/session_fakes.ts";
 import { BuyDispenseJob, BuyDispensePhase, type BuyDispenser } from "./buy_dispense_job.ts";
-import { BuyFlowRig } from "./testing/buy_flow_rig.tsx";
+import { type BuyFlowRig, eachTestOnBuyFlowRig } from "./testing/buy_flow_rig.tsx";
 
 /** A dispenser the test drives: it reports the phases it is told to and ends when it is told to. */
 class ScriptedDispenser implements BuyDispenser {
@@ -39,13 +37,7 @@ let serial = 0;
 
 /** A paid LAO QR order on the dispense page; the paid check answered as `backendState`. */
 async function dispensePage(backendState: TxnState = TxnState.paid, txnId = `T-disp-${++serial}`) {
-  const session = rig.session;
-  session.paymentMethods = [laoQr()];
-  session.mode = "buy";
-  session.method = "laoQr";
-  session.product = { ...product("GB-15G", 63_200_000), weight: "15g" };
-  session.quote = quote("Q1", 63_200_000, 120);
-  session.quoteExpiresAt = new Date(Date.now() + 120_000);
+  const session = rig.quoted([laoQr()], { method: "laoQr" });
   session.txn = transaction(TxnState.paid, { txnId, orderNo: "ORD-3" });
   session.intent = intent({ orderNo: "ORD-3" });
   await rig.open("/v14/buy/dispense");
@@ -54,18 +46,19 @@ async function dispensePage(backendState: TxnState = TxnState.paid, txnId = `T-d
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  log.setSink(() => undefined);
   dispenser = new ScriptedDispenser();
-  rig = new BuyFlowRig({ dispenser });
 });
 
+eachTestOnBuyFlowRig(
+  (fresh) => {
+    rig = fresh;
+  },
+  () => ({ dispenser }),
+);
+
+// Runs before the rig is taken down.
 afterEach(() => {
   dispenser.end(false);
-  cleanup();
-  rig.session.dispose();
-  vi.useRealTimers();
-  log.setSink(log.consoleSink);
 });
 
 describe("the dispense page", () => {

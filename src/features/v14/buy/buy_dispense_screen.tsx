@@ -9,7 +9,6 @@ import { V14Scope } from "../shell/v14_scope.tsx";
 import { V14Screen } from "../shell/v14_screen.tsx";
 import { V14Mode } from "../state/v14_session.ts";
 import { V14Box } from "../ui/v14_box.tsx";
-import { PrimaryButton, PrimaryVariant } from "../ui/v14_buttons.tsx";
 import { atOpacity, V14, V14Palette } from "../ui/v14_theme.ts";
 import { V14ProgressBar } from "../ui/widgets/progress.tsx";
 import { StatusArt } from "../ui/widgets/status_art.tsx";
@@ -75,7 +74,6 @@ export function BuyDispenseScreen() {
     if (leave.begin()) nav.goHome();
   });
   const job = useRef<BuyDispenseJob | undefined>(undefined);
-  const pagePhase = useRef<BuyDispensePhase>(BuyDispensePhase.dispensing);
   const watchdog = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the page starts once, after its first frame
@@ -85,10 +83,7 @@ export function BuyDispenseScreen() {
       if (current === undefined || !mounted.current) return;
       switch (current.phase) {
         case BuyDispensePhase.collect:
-          if (pagePhase.current !== BuyDispensePhase.collect) {
-            pagePhase.current = BuyDispensePhase.collect;
-            setCollecting(true);
-          }
+          setCollecting(true);
           break;
         case BuyDispensePhase.done:
           leave.go(BuyRoute.thanks);
@@ -104,7 +99,7 @@ export function BuyDispenseScreen() {
       job.current = attached;
       watchdog.current = setTimeout(() => {
         // Failing the job also stops its sequence: nothing more is reported for this bar.
-        if (pagePhase.current === BuyDispensePhase.dispensing) attached.fail();
+        if (attached.phase === BuyDispensePhase.dispensing) attached.fail();
       }, watchdogMs);
       onJobChange();
     };
@@ -193,15 +188,8 @@ export function BuyDispenseScreen() {
   const footer = (
     <BuyAutoResetFooter
       seconds={secondsLeft}
-      button={
-        <PrimaryButton
-          label={l.doneLabel}
-          variant={PrimaryVariant.gold}
-          height={128}
-          dataKey="v14-collect-done"
-          action={() => leave.go(BuyRoute.thanks)}
-        />
-      }
+      doneKey="v14-collect-done"
+      onDone={() => leave.go(BuyRoute.thanks)}
     />
   );
   return <V14Screen body={body} footer={footer} policy={V14IdlePolicy.off} />;

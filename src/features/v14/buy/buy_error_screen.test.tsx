@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { TxnState } from "../../../api/models.ts";
-import { intent, laoQr, product, quote, transaction } from "../state/testing/session_fakes.ts";
+import { intent, laoQr, transaction } from "../state/testing/session_fakes.ts";
 import { BuyErrorKind } from "./buy_error_kind.ts";
 import { type BuyFlowRig, eachTestOnBuyFlowRig } from "./testing/buy_flow_rig.tsx";
 
@@ -8,14 +8,10 @@ let rig: BuyFlowRig;
 
 /** A LAO QR order awaiting payment, as a failed payment page leaves it. */
 function unpaidOrder(options: { quote?: boolean } = {}) {
-  const session = rig.session;
-  session.paymentMethods = [laoQr()];
-  session.mode = "buy";
-  session.method = "laoQr";
-  session.product = product();
-  if (options.quote ?? true) {
-    session.quote = quote("Q1", 63_200_000, 120);
-    session.quoteExpiresAt = new Date(Date.now() + 120_000);
+  const session = rig.quoted([laoQr()], { method: "laoQr" });
+  if (options.quote === false) {
+    session.quote = undefined;
+    session.quoteExpiresAt = undefined;
   }
   session.txn = transaction(TxnState.awaitingPayment, { txnId: "T9", orderNo: "ORD-77" });
   session.intent = intent({ orderNo: "ORD-77" });

@@ -4,15 +4,14 @@ import { V14IdlePolicy } from "../shell/v14_inactivity.ts";
 import { V14Nav } from "../shell/v14_nav.ts";
 import { V14Scope } from "../shell/v14_scope.tsx";
 import { V14Screen } from "../shell/v14_screen.tsx";
-import { PrimaryButton, PrimaryVariant, SecondaryButton } from "../ui/v14_buttons.tsx";
+import { PrimaryButton, PrimaryVariant } from "../ui/v14_buttons.tsx";
 import { V14Footer } from "../ui/v14_footer.tsx";
-import { StatusArt } from "../ui/widgets/status_art.tsx";
 import { SummaryCard } from "../ui/widgets/summary_card.tsx";
 import { V14L10n } from "../v14_l10n.ts";
 import { buyOrderNumber } from "./buy_amounts.ts";
 import { BuyErrorKind, isBuyErrorKind } from "./buy_error_kind.ts";
 import { BuyRoute, cancelIfUnpaid } from "./buy_navigation.ts";
-import { BuyStatusBody, Gap } from "./buy_widgets.tsx";
+import { BuyBackButton, BuyStatusBody, BuyWarningArt, Gap } from "./buy_widgets.tsx";
 
 interface ErrorPage {
   title: (l: AppLocalizations) => string;
@@ -87,14 +86,7 @@ export function BuyErrorScreen() {
     <BuyStatusBody
       centred
       dataKey={`v14-buy-error-${kind}`}
-      art={
-        <StatusArt
-          picture="assets/v14/images/status_warning.png"
-          size={280}
-          pictureWidth={171}
-          pictureHeight={173}
-        />
-      }
+      art={<BuyWarningArt />}
       title={page.title(l)}
       subtitle={page.text(l)}
       subtitleSize={28}
@@ -120,14 +112,7 @@ export function BuyErrorScreen() {
           action={() => void leave(retry)}
         />
       )}
-      <SecondaryButton
-        label={l.backToHome}
-        icon="assets/v14/icons/arrow_left.svg"
-        height={128}
-        fontSize={40}
-        dataKey="v14-buy-home"
-        action={() => void leave(undefined)}
-      />
+      <BuyBackButton label={l.backToHome} dataKey="v14-buy-home" action={() => void leave(undefined)} />
     </V14Footer>
   );
   return <V14Screen body={body} footer={footer} policy={V14IdlePolicy.on} />;

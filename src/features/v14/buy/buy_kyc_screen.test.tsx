@@ -1,21 +1,12 @@
 import { describe, expect, test } from "vitest";
 import { KycStatus, type PaymentMethodConfig } from "../../../api/models.ts";
-import { card, kycSession, laoQr, product, quote } from "../state/testing/session_fakes.ts";
+import { card, kycSession, laoQr } from "../state/testing/session_fakes.ts";
 import { type BuyFlowRig, eachTestOnBuyFlowRig } from "./testing/buy_flow_rig.tsx";
 
 let rig: BuyFlowRig;
 
 async function kycPage(methods: PaymentMethodConfig[] = [laoQr({ kycRequired: true })]) {
-  const session = rig.session;
-  rig.edc.offerable = true;
-  session.paymentMethods = methods;
-  session.edcMode = "terminal";
-  session.edcState = "ready";
-  session.mode = "buy";
-  session.method = "laoQr";
-  session.product = product();
-  session.quote = quote("Q1", 63_200_000, 600);
-  session.quoteExpiresAt = new Date(Date.now() + 600_000);
+  rig.quoted(methods, { method: "laoQr", seconds: 600 });
   await rig.open("/v14/buy/kyc");
 }
 

@@ -4,7 +4,7 @@ import { V14IdlePolicy } from "../shell/v14_inactivity.ts";
 import { V14Nav } from "../shell/v14_nav.ts";
 import { V14Scope } from "../shell/v14_scope.tsx";
 import { V14Screen } from "../shell/v14_screen.tsx";
-import { PrimaryButton, PrimaryVariant, SecondaryButton } from "../ui/v14_buttons.tsx";
+import { PrimaryButton, PrimaryVariant } from "../ui/v14_buttons.tsx";
 import { V14Footer } from "../ui/v14_footer.tsx";
 import { V14, V14Palette } from "../ui/v14_theme.ts";
 import { AlertTone, InfoAlert } from "../ui/widgets/info_alert.tsx";
@@ -14,6 +14,7 @@ import { V14L10n } from "../v14_l10n.ts";
 import { buyErrorKindOf } from "./buy_error_kind.ts";
 import { BuyRoute, goBuyError } from "./buy_navigation.ts";
 import { useMounted } from "./buy_page_hooks.ts";
+import { BuyBackButton } from "./buy_widgets.tsx";
 
 /** The pause after the phone reported the document, so that the customer sees it was taken. */
 const capturedPauseMs = 1200;
@@ -31,7 +32,6 @@ export function BuyKycScreen() {
   const nav = V14Nav.of();
   const l = V14L10n.t();
   const mounted = useMounted();
-  const moveScheduled = useRef(false);
   const moveTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const kyc = session.kyc;
   const status = kyc?.status ?? KycStatus.pending;
@@ -52,9 +52,7 @@ export function BuyKycScreen() {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs on every notification of the session
   useEffect(() => {
-    if (moveScheduled.current) return;
-    if (status !== KycStatus.captured && status !== KycStatus.verified) return;
-    moveScheduled.current = true;
+    if (moveTimer.current !== undefined || !session.kycPassed) return;
     moveTimer.current = setTimeout(() => {
       if (mounted.current) void nav.go(BuyRoute.creating);
     }, capturedPauseMs);
@@ -104,12 +102,7 @@ export function BuyKycScreen() {
           action={() => void start()}
         />
       )}
-      <SecondaryButton
-        label={l.back}
-        icon="assets/v14/icons/arrow_left.svg"
-        height={128}
-        fontSize={40}
-        dataKey="v14-buy-back"
+      <BuyBackButton
         action={() => void nav.go(session.enabledMethods.length > 1 ? BuyRoute.method : BuyRoute.summary)}
       />
     </V14Footer>

@@ -1,28 +1,16 @@
 import { expect, test } from "vitest";
-import { FeeType, type PaymentMethodConfig } from "../../../api/models.ts";
-import { card, kycSession, laoQr, product, quote } from "../state/testing/session_fakes.ts";
+import { FeeType } from "../../../api/models.ts";
+import { card, kycSession, laoQr } from "../state/testing/session_fakes.ts";
 import { type BuyFlowRig, eachTestOnBuyFlowRig } from "./testing/buy_flow_rig.tsx";
 
 let rig: BuyFlowRig;
-
-function quoted(methods: PaymentMethodConfig[]) {
-  const session = rig.session;
-  rig.edc.offerable = true;
-  session.paymentMethods = methods;
-  session.edcMode = "terminal";
-  session.edcState = "ready";
-  session.mode = "buy";
-  session.product = { ...product("GB-15G", 63_200_000), weight: "15g" };
-  session.quote = quote("Q1", 63_200_000, 120);
-  session.quoteExpiresAt = new Date(Date.now() + 120_000);
-}
 
 eachTestOnBuyFlowRig((fresh) => {
   rig = fresh;
 });
 
 test("each usable method shows its total; only a method with a fee shows the fee line", async () => {
-  quoted([laoQr(), card({ feeType: FeeType.fixed, feeValue: 50_000, kycRequired: true })]);
+  rig.quoted([laoQr(), card({ feeType: FeeType.fixed, feeValue: 50_000, kycRequired: true })]);
   await rig.open("/v14/buy/method");
   expect(rig.pageText).toContain("Item15g");
   expect(rig.pageText).toContain("Amount63,200,000 LAK");
@@ -43,7 +31,7 @@ test.each([
   ["the card needs an identity check that expired", { kycRequired: true }, "expired", "/v14/buy/kyc"],
   ["the card needs no identity check", { kycRequired: false }, undefined, "/v14/buy/creating"],
 ] as const)("tapping the card when %s opens %s", async (_name, options, kyc, next) => {
-  quoted([laoQr(), card(options)]);
+  rig.quoted([laoQr(), card(options)]);
   if (kyc !== undefined) rig.session.kyc = kycSession(kyc);
   await rig.open("/v14/buy/method");
   await rig.tap("v14-method-edc");
@@ -53,7 +41,7 @@ test.each([
 });
 
 test("back returns to the summary", async () => {
-  quoted([laoQr(), card()]);
+  rig.quoted([laoQr(), card()]);
   await rig.open("/v14/buy/method");
   await rig.tap("v14-buy-back");
   expect(rig.top).toBe("/v14/buy/summary");

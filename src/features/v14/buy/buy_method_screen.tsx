@@ -4,7 +4,6 @@ import { V14Nav } from "../shell/v14_nav.ts";
 import { V14Scope } from "../shell/v14_scope.tsx";
 import { V14Screen } from "../shell/v14_screen.tsx";
 import { bareButton, V14Box, V14Icon } from "../ui/v14_box.tsx";
-import { SecondaryButton } from "../ui/v14_buttons.tsx";
 import { V14Footer } from "../ui/v14_footer.tsx";
 import { formatLak } from "../ui/v14_format.ts";
 import { atOpacity, V14, V14Palette } from "../ui/v14_theme.ts";
@@ -13,6 +12,7 @@ import { StatusChip, StatusTone } from "../ui/widgets/status_chip.tsx";
 import { V14L10n } from "../v14_l10n.ts";
 import { BuyAmounts } from "./buy_amounts.ts";
 import { BuyRoute, chooseBuyMethod } from "./buy_navigation.ts";
+import { BuyBackButton } from "./buy_widgets.tsx";
 
 interface MethodCardProps {
   dataKey: string;
@@ -121,14 +121,7 @@ export function BuyMethodScreen() {
 
   const footer = (
     <V14Footer>
-      <SecondaryButton
-        label={l.back}
-        icon="assets/v14/icons/arrow_left.svg"
-        height={128}
-        fontSize={40}
-        dataKey="v14-buy-back"
-        action={() => void nav.go(BuyRoute.summary)}
-      />
+      <BuyBackButton action={() => void nav.go(BuyRoute.summary)} />
     </V14Footer>
   );
 

@@ -27,9 +27,7 @@ export function goBuyError(nav: V14Nav, kind: BuyErrorKind): Promise<void> {
 export function chooseBuyMethod(nav: V14Nav, method: PaymentMethod): Promise<void> {
   const session = nav.session;
   session.method = method;
-  const status = session.kyc?.status;
-  const checked = status === "captured" || status === "verified";
-  return nav.go(session.kycRequiredFor(method) && !checked ? BuyRoute.kyc : BuyRoute.creating);
+  return nav.go(session.kycRequiredFor(method) && !session.kycPassed ? BuyRoute.kyc : BuyRoute.creating);
 }
 
 /** Cancels the order unless it got past payment; a failure stays in the session's error. */

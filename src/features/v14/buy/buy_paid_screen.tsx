@@ -5,13 +5,12 @@ import { V14Scope } from "../shell/v14_scope.tsx";
 import { V14Screen } from "../shell/v14_screen.tsx";
 import { formatLak } from "../ui/v14_format.ts";
 import { V14Palette } from "../ui/v14_theme.ts";
-import { StatusArt } from "../ui/widgets/status_art.tsx";
 import { SummaryCard } from "../ui/widgets/summary_card.tsx";
 import { V14L10n } from "../v14_l10n.ts";
 import { BuyAmounts } from "./buy_amounts.ts";
 import { BuyRoute } from "./buy_navigation.ts";
 import { useMounted } from "./buy_page_hooks.ts";
-import { BuyDoNotLeaveFooter, BuyStatusBody, Gap } from "./buy_widgets.tsx";
+import { BuyDoNotLeaveFooter, BuyStatusBody, BuySuccessArt, Gap } from "./buy_widgets.tsx";
 
 const confirmationMs = 2500;
 
@@ -31,14 +30,7 @@ export function BuyPaidScreen() {
 
   const body = (
     <BuyStatusBody
-      art={
-        <StatusArt
-          picture="assets/v14/images/status_success.png"
-          size={280}
-          pictureWidth={171}
-          pictureHeight={171}
-        />
-      }
+      art={<BuySuccessArt />}
       title={l.paymentReceived}
       subtitle={l.preparingYourGold}
       subtitleSize={28}

@@ -5,7 +5,7 @@ import { V14IdlePolicy } from "../shell/v14_inactivity.ts";
 import { V14Nav } from "../shell/v14_nav.ts";
 import { V14Scope } from "../shell/v14_scope.tsx";
 import { V14Screen } from "../shell/v14_screen.tsx";
-import { PrimaryButton, PrimaryVariant, SecondaryButton } from "../ui/v14_buttons.tsx";
+import { PrimaryButton, PrimaryVariant } from "../ui/v14_buttons.tsx";
 import { V14Footer } from "../ui/v14_footer.tsx";
 import { formatLak, gramsFromWeight } from "../ui/v14_format.ts";
 import { V14 } from "../ui/v14_theme.ts";
@@ -14,6 +14,7 @@ import { V14L10n } from "../v14_l10n.ts";
 import { buyErrorKindOf } from "./buy_error_kind.ts";
 import { BuyRoute, goBuyError } from "./buy_navigation.ts";
 import { useMounted } from "./buy_page_hooks.ts";
+import { BuyBackButton } from "./buy_widgets.tsx";
 
 /** Two products a row; with an odd count the last row's second half stays empty. */
 function rowsOf(products: readonly Product[]): Product[][] {
@@ -108,12 +109,7 @@ export function BuyProductsScreen() {
         dataKey="v14-buy-continue"
         action={canContinue ? () => void nav.go(BuyRoute.summary) : undefined}
       />
-      <SecondaryButton
-        label={l.back}
-        icon="assets/v14/icons/arrow_left.svg"
-        height={128}
-        fontSize={40}
-        dataKey="v14-buy-back"
+      <BuyBackButton
         action={() => {
           if (navigator.canPop()) navigator.pop();
           else void nav.go("/v14/services");

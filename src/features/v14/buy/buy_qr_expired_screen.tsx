@@ -4,14 +4,14 @@ import { V14IdlePolicy } from "../shell/v14_inactivity.ts";
 import { V14Nav } from "../shell/v14_nav.ts";
 import { V14Scope } from "../shell/v14_scope.tsx";
 import { V14Screen } from "../shell/v14_screen.tsx";
-import { PrimaryButton, PrimaryVariant, SecondaryButton } from "../ui/v14_buttons.tsx";
+import { PrimaryButton, PrimaryVariant } from "../ui/v14_buttons.tsx";
 import { V14Footer } from "../ui/v14_footer.tsx";
 import { AlertTone, InfoAlert } from "../ui/widgets/info_alert.tsx";
 import { StatusArt } from "../ui/widgets/status_art.tsx";
 import { V14L10n } from "../v14_l10n.ts";
 import { BuyRoute, cancelIfUnpaid } from "./buy_navigation.ts";
 import { useBuyLeave, useMounted } from "./buy_page_hooks.ts";
-import { BuyStatusBody, Gap } from "./buy_widgets.tsx";
+import { BuyBackButton, BuyStatusBody, Gap } from "./buy_widgets.tsx";
 
 /** The LAO QR code ran out without a payment; a payment that still arrives is honoured. */
 export function BuyQrExpiredScreen() {
@@ -68,14 +68,7 @@ export function BuyQrExpiredScreen() {
         dataKey="v14-qr-retry"
         action={() => void leaveWith(true)}
       />
-      <SecondaryButton
-        label={l.backToHome}
-        icon="assets/v14/icons/arrow_left.svg"
-        height={128}
-        fontSize={40}
-        dataKey="v14-buy-home"
-        action={() => void leaveWith(false)}
-      />
+      <BuyBackButton label={l.backToHome} dataKey="v14-buy-home" action={() => void leaveWith(false)} />
     </V14Footer>
   );
   return <V14Screen body={body} footer={footer} policy={V14IdlePolicy.on} />;

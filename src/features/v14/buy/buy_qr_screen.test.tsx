@@ -1,51 +1,42 @@
-import { cleanup } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, type Mock, test, vi } from "vitest";
 import { KioskApiException, TxnState } from "../../../api/models.ts";
-import { log } from "../../../core/log/log.ts";
-import { intent, laoQr, product, quote, transaction } from "../state/testing/session_fakes.ts";
+import { intent, laoQr, transaction } from "../state/testing/session_fakes.ts";
 import { BuyDevTools } from "./buy_dev_tools.tsx";
 import type { BuyDispenser } from "./buy_dispense_job.ts";
-import { BuyFlowRig } from "./testing/buy_flow_rig.tsx";
+import { type BuyFlowRig, eachTestOnBuyFlowRig } from "./testing/buy_flow_rig.tsx";
 
 let rig: BuyFlowRig;
 let serial = 0;
+/** The dispenser of the page after a payment: it never ends. */
+let run: Mock<BuyDispenser["run"]>;
 
 /** A LAO QR order awaiting payment with `seconds` left on its code, shown on the QR page. */
 async function qrPage(seconds = 180): Promise<string> {
-  const session = rig.session;
+  const session = rig.quoted([laoQr()], { method: "laoQr" });
   const txnId = `T-qr-${++serial}`;
-  session.paymentMethods = [laoQr()];
-  session.mode = "buy";
-  session.method = "laoQr";
-  session.product = { ...product("GB-15G", 63_200_000), weight: "15g" };
-  session.quote = quote("Q1", 63_200_000, 120);
-  session.quoteExpiresAt = new Date(Date.now() + 120_000);
   session.txn = transaction(TxnState.awaitingPayment, { txnId, orderNo: "ORD-9" });
   session.intent = intent({ expiresAt: new Date(Date.now() + seconds * 1000), qrPayload: "000201LAOQR" });
   await rig.open("/v14/buy/qr");
   return txnId;
 }
 
-function startRig(dispenser?: BuyDispenser) {
-  rig = new BuyFlowRig({ dispenser });
-}
-
 beforeEach(() => {
-  vi.useFakeTimers();
-  log.setSink(() => undefined);
+  run = vi.fn<BuyDispenser["run"]>(() => new Promise(() => {}));
 });
 
+eachTestOnBuyFlowRig(
+  (fresh) => {
+    rig = fresh;
+  },
+  () => ({ dispenser: { run } }),
+);
+
 afterEach(() => {
-  cleanup();
-  rig.session.dispose();
   BuyDevTools.enabled = false;
-  vi.useRealTimers();
-  log.setSink(log.consoleSink);
 });
 
 describe("the LAO QR page", () => {
   test("counts down each second and opens the expired page once, at 00:00", async () => {
-    startRig();
     await qrPage(3);
     expect(rig.text("v14-qr-expires")).toBe("QR expires in 00:03");
     await rig.elapse(1000);
@@ -61,7 +52,6 @@ describe("the LAO QR page", () => {
   });
 
   test("an abort the backend refused for an order it does not have paid goes home", async () => {
-    startRig();
     const txnId = await qrPage();
     await rig.tap("v14-buy-cancel");
     await rig.tap("v14-cancel-yes");
@@ -73,7 +63,6 @@ describe("the LAO QR page", () => {
   });
 
   test("shows no developer control in a kiosk built without developer tools", async () => {
-    startRig();
     await qrPage();
     expect(rig.element("v14-dev-mock-pay")).toBeNull();
     expect(rig.element("v14-buy-cancel")).not.toBeNull();
@@ -83,7 +72,6 @@ describe("the LAO QR page", () => {
 describe("the developer's mock payment", () => {
   test("holds the page at 00:00 while the picker is open; after Cancel the code expires within a second", async () => {
     BuyDevTools.enabled = true;
-    startRig();
     await qrPage(5);
     await rig.tap("v14-dev-mock-pay");
     await rig.answer("fetchInventoryGrid", []);
@@ -98,7 +86,6 @@ describe("the developer's mock payment", () => {
 
   test("a picker nobody answers closes by itself after 30 s and the page resumes", async () => {
     BuyDevTools.enabled = true;
-    startRig();
     await qrPage();
     await rig.tap("v14-dev-mock-pay");
     await rig.refuse("fetchInventoryGrid", new Error("no inventory"));
@@ -119,8 +106,6 @@ describe("the developer's mock payment", () => {
 
   test("slot R2-C3 pays in the session only and dispenses without a word to the backend", async () => {
     BuyDevTools.enabled = true;
-    const run = vi.fn<BuyDispenser["run"]>(() => new Promise(() => {}));
-    startRig({ run });
     const txnId = await qrPage();
     await rig.tap("v14-dev-mock-pay");
     await rig.answer("fetchInventoryGrid", [

@@ -9,7 +9,6 @@ import { V14Nav } from "../shell/v14_nav.ts";
 import { V14Scope } from "../shell/v14_scope.tsx";
 import { V14Screen } from "../shell/v14_screen.tsx";
 import type { V14Session } from "../state/v14_session.ts";
-import { SecondaryButton } from "../ui/v14_buttons.tsx";
 import { V14Footer } from "../ui/v14_footer.tsx";
 import { formatCountdown, formatLak } from "../ui/v14_format.ts";
 import { V14, V14Palette } from "../ui/v14_theme.ts";
@@ -23,6 +22,7 @@ import { BuyDevTools, DevMockPayButton } from "./buy_dev_tools.tsx";
 import { BuyErrorKind } from "./buy_error_kind.ts";
 import { BuyRoute } from "./buy_navigation.ts";
 import { type BuyLeave, useBuyLeave, useMounted } from "./buy_page_hooks.ts";
+import { BuyCancelOrderButton } from "./buy_widgets.tsx";
 
 function _expiresText(l: AppLocalizations, session: V14Session): string {
   return l.v14QrExpiresIn(formatCountdown(session.qrRemaining ?? 0));
@@ -105,7 +105,7 @@ function useOrderWatch(session: V14Session, leave: BuyLeave) {
 }
 
 /** The four chips of the banking apps that pay a LAO QR code. */
-export function BuySupportedApps() {
+function BuySupportedApps() {
   const chip = {
     boxSizing: "border-box",
     width: 118,
@@ -198,13 +198,7 @@ export function BuyQrScreen() {
   const footer = (
     <V14Footer>
       {BuyDevTools.enabled && <DevMockPayButton />}
-      <SecondaryButton
-        label={l.cancelOrderLabel}
-        height={128}
-        fontSize={40}
-        dataKey="v14-buy-cancel"
-        action={() => setPrompt(true)}
-      />
+      <BuyCancelOrderButton action={() => setPrompt(true)} />
     </V14Footer>
   );
 

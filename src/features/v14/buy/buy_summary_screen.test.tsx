@@ -1,21 +1,13 @@
 import { describe, expect, test } from "vitest";
 import { FeeType, KioskApiException, type PaymentMethodConfig } from "../../../api/models.ts";
-import { card, laoQr, product, quote } from "../state/testing/session_fakes.ts";
+import { card, laoQr, quote } from "../state/testing/session_fakes.ts";
 import { type BuyFlowRig, eachTestOnBuyFlowRig } from "./testing/buy_flow_rig.tsx";
 
 let rig: BuyFlowRig;
 
-function quoted(methods: PaymentMethodConfig[], options: { cardUsable?: boolean; seconds?: number } = {}) {
-  rig.edc.offerable = options.cardUsable ?? true;
-  const session = rig.session;
-  session.paymentMethods = methods;
-  session.edcMode = "terminal";
-  session.edcState = "ready";
-  session.mode = "buy";
-  session.product = product("GB-15G", 63_200_000);
-  session.product.weight = "15g";
-  session.quote = quote("Q1", 63_200_000, options.seconds ?? 60);
-  session.quoteExpiresAt = new Date(Date.now() + (options.seconds ?? 60) * 1000);
+/** A quote held for 60 s. */
+function quoted(methods: PaymentMethodConfig[], options: { cardUsable?: boolean } = {}) {
+  rig.quoted(methods, { ...options, seconds: 60 });
 }
 
 eachTestOnBuyFlowRig((fresh) => {
@@ -79,7 +71,7 @@ describe("the held price", () => {
   });
 
   test("a quote that expired before the page opened is renewed at once", async () => {
-    quoted([laoQr()], { seconds: 60 });
+    quoted([laoQr()]);
     rig.session.quoteExpiresAt = new Date(Date.now() - 1000);
     await rig.open("/v14/buy/summary");
     await rig.elapse(0);

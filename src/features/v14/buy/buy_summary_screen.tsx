@@ -4,7 +4,7 @@ import { V14IdlePolicy } from "../shell/v14_inactivity.ts";
 import { V14Nav } from "../shell/v14_nav.ts";
 import { V14Scope } from "../shell/v14_scope.tsx";
 import { V14Screen } from "../shell/v14_screen.tsx";
-import { PrimaryButton, PrimaryVariant, SecondaryButton } from "../ui/v14_buttons.tsx";
+import { PrimaryButton, PrimaryVariant } from "../ui/v14_buttons.tsx";
 import { V14Footer } from "../ui/v14_footer.tsx";
 import { formatLak } from "../ui/v14_format.ts";
 import { V14ContentCard } from "../ui/v14_page.tsx";
@@ -17,6 +17,7 @@ import { BuyAmounts } from "./buy_amounts.ts";
 import { buyErrorKindOf } from "./buy_error_kind.ts";
 import { BuyRoute, chooseBuyMethod, goBuyError } from "./buy_navigation.ts";
 import { useMounted } from "./buy_page_hooks.ts";
+import { BuyBackButton } from "./buy_widgets.tsx";
 
 /**
  * The quoted price with the fee and the total. The quote is taken again the moment it expires, for as
@@ -69,11 +70,8 @@ export function BuySummaryScreen() {
   // The first usable method's fee is in the total; a card fee shown besides it never is.
   const first = session.enabledMethods[0]!.method;
   const fee = session.feeFor(first);
-  const cardFee =
-    first === PaymentMethod.edc || session.configFor(PaymentMethod.edc) === undefined
-      ? 0
-      : session.feeFor(PaymentMethod.edc);
-  const total = fee + (session.quote?.priceLakCents ?? 0);
+  const cardFee = first === PaymentMethod.edc ? 0 : session.feeFor(PaymentMethod.edc);
+  const total = BuyAmounts.totalFor(session, first);
 
   const rows: SummaryRowProps[] = [
     { label: l.itemColonLabel, value: BuyAmounts.itemGrams(session) },
@@ -128,14 +126,7 @@ export function BuySummaryScreen() {
         dataKey="v14-buy-pay"
         action={session.quote !== undefined && !busy ? pay : undefined}
       />
-      <SecondaryButton
-        label={l.back}
-        icon="assets/v14/icons/arrow_left.svg"
-        height={128}
-        fontSize={40}
-        dataKey="v14-buy-back"
-        action={() => void nav.go(BuyRoute.products)}
-      />
+      <BuyBackButton action={() => void nav.go(BuyRoute.products)} />
     </V14Footer>
   );
 

@@ -2,14 +2,12 @@ import { V14IdlePolicy } from "../shell/v14_inactivity.ts";
 import { V14Nav } from "../shell/v14_nav.ts";
 import { V14Scope } from "../shell/v14_scope.tsx";
 import { V14Screen } from "../shell/v14_screen.tsx";
-import { PrimaryButton, PrimaryVariant } from "../ui/v14_buttons.tsx";
 import { formatLak, formatOrderTime } from "../ui/v14_format.ts";
-import { StatusArt } from "../ui/widgets/status_art.tsx";
 import { SummaryCard } from "../ui/widgets/summary_card.tsx";
 import { V14L10n } from "../v14_l10n.ts";
 import { BuyAmounts, buyOrderNumber } from "./buy_amounts.ts";
 import { useCountdown } from "./buy_page_hooks.ts";
-import { BuyAutoResetFooter, BuyStatusBody, Gap } from "./buy_widgets.tsx";
+import { BuyAutoResetFooter, BuyStatusBody, BuySuccessArt, Gap } from "./buy_widgets.tsx";
 
 const homeAfterSeconds = 90;
 
@@ -21,17 +19,7 @@ export function BuyThanksScreen() {
   const secondsLeft = useCountdown(homeAfterSeconds, true, () => nav.goHome());
 
   const body = (
-    <BuyStatusBody
-      art={
-        <StatusArt
-          picture="assets/v14/images/status_success.png"
-          size={280}
-          pictureWidth={171}
-          pictureHeight={171}
-        />
-      }
-      title={l.thankYou}
-    >
+    <BuyStatusBody art={<BuySuccessArt />} title={l.thankYou}>
       <Gap size={32} />
       <SummaryCard
         compact
@@ -54,18 +42,7 @@ export function BuyThanksScreen() {
     </BuyStatusBody>
   );
   const footer = (
-    <BuyAutoResetFooter
-      seconds={secondsLeft}
-      button={
-        <PrimaryButton
-          label={l.doneLabel}
-          variant={PrimaryVariant.gold}
-          height={128}
-          dataKey="v14-thanks-done"
-          action={() => nav.goHome()}
-        />
-      }
-    />
+    <BuyAutoResetFooter seconds={secondsLeft} doneKey="v14-thanks-done" onDone={() => nav.goHome()} />
   );
   return <V14Screen body={body} footer={footer} policy={V14IdlePolicy.off} />;
 }

@@ -166,6 +166,11 @@ export class V14Session extends ChangeNotifier {
     return this.clock();
   }
 
+  private _msUntil(expiresAt: Date | undefined): number | undefined {
+    if (expiresAt === undefined) return undefined;
+    return Math.max(0, expiresAt.getTime() - this.now().getTime());
+  }
+
   override dispose(): void {
     this.disposed = true;
     this.edc.removeListener(this._onEdcChanged);
@@ -232,20 +237,17 @@ export class V14Session extends ChangeNotifier {
     this.kycWatch = undefined;
   }
 
-  /** Relays a watcher's values and failure while `generation` is still the session's. */
-  private _listen<T>(generation: number, watch: Watch<T>, onData: (value: T) => void): WatchSubscription {
+  /**
+   * Notifies each value of a watcher, and keeps its failure, while `generation` is still the session's.
+   * The watcher writes its values into the object it was given, which the session already holds.
+   */
+  private _listen<T>(generation: number, watch: Watch<T>): WatchSubscription {
     return listenWatch(
       watch,
-      (value) => {
-        if (!this._isCurrent(generation)) return;
-        onData(value);
-        this._notify();
+      () => {
+        if (this._isCurrent(generation)) this._notify();
       },
-      (error) => {
-        if (!this._isCurrent(generation)) return;
-        this.lastError = error;
-        this._notify();
-      },
+      (error) => this._keepFailure(generation, error),
     );
   }
 
@@ -381,6 +383,12 @@ export class V14Session extends ChangeNotifier {
   // -------------------------------------------------------------------------------------------------
   // Identity check
 
+  /** Whether the customer's document was taken or verified. */
+  get kycPassed(): boolean {
+    const status = this.kyc?.status;
+    return status === KycStatus.captured || status === KycStatus.verified;
+  }
+
   async startKyc(): Promise<void> {
     const generation = this.generation;
     const previous = this.kycWatch;
@@ -393,9 +401,7 @@ export class V14Session extends ChangeNotifier {
       this.kyc = kyc;
       this.lastError = undefined;
       this._notify();
-      this.kycWatch = this._listen(generation, this.api.watchKycSession(kyc), (update) => {
-        this.kyc = update;
-      });
+      this.kycWatch = this._listen(generation, this.api.watchKycSession(kyc));
     } catch (error) {
       this._keepFailure(generation, error);
     }
@@ -407,7 +413,7 @@ export class V14Session extends ChangeNotifier {
   async pay(method: PaymentMethod): Promise<boolean> {
     const generation = this.generation;
     if (this.quote === undefined) return false;
-    if (this.kycRequiredFor(method) && !kycPassed(this.kyc)) return false;
+    if (this.kycRequiredFor(method) && !this.kycPassed) return false;
     this.method = method;
     this.edcResult = undefined;
     try {
@@ -461,7 +467,7 @@ export class V14Session extends ChangeNotifier {
 
   private _watchOrder(generation: number, txn: Transaction): void {
     void this.orderWatch?.cancel();
-    this.orderWatch = this._listen(generation, this.api.watchOrder(txn), () => {});
+    this.orderWatch = this._listen(generation, this.api.watchOrder(txn));
   }
 
   private async _driveEdcSale(generation: number, txn: Transaction): Promise<void> {
@@ -506,9 +512,7 @@ export class V14Session extends ChangeNotifier {
 
   /** Milliseconds until the payment QR code expires, never below zero. */
   get qrRemaining(): number | undefined {
-    const expiresAt = this.intent?.expiresAt;
-    if (expiresAt === undefined) return undefined;
-    return Math.max(0, expiresAt.getTime() - this.now().getTime());
+    return this._msUntil(this.intent?.expiresAt);
   }
 
   // -------------------------------------------------------------------------------------------------
@@ -555,7 +559,7 @@ export class V14Session extends ChangeNotifier {
     if (txn === undefined) return;
     const generation = this.generation;
     void this.dispenseWatch?.cancel();
-    this.dispenseWatch = this._listen(generation, this.api.watchDispense(txn), () => {});
+    this.dispenseWatch = this._listen(generation, this.api.watchDispense(txn));
   }
 
   get canDispense(): boolean {
@@ -630,7 +634,7 @@ export class V14Session extends ChangeNotifier {
       this.lastError = undefined;
       this._notify();
       void this.withdrawalWatch?.cancel();
-      this.withdrawalWatch = this._listen(generation, this.api.watchWithdrawal(withdrawal), () => {});
+      this.withdrawalWatch = this._listen(generation, this.api.watchWithdrawal(withdrawal));
       return true;
     } catch (error) {
       this._keepFailure(generation, error);
@@ -640,9 +644,7 @@ export class V14Session extends ChangeNotifier {
 
   /** Milliseconds until the withdrawal expires, never below zero. */
   get withdrawalRemaining(): number | undefined {
-    const expiresAt = this.withdrawal?.expiresAt;
-    if (expiresAt === undefined) return undefined;
-    return Math.max(0, expiresAt.getTime() - this.now().getTime());
+    return this._msUntil(this.withdrawal?.expiresAt);
   }
 
   /**
@@ -698,10 +700,6 @@ export class V14Session extends ChangeNotifier {
   }
 }
 
-function kycPassed(kyc: KycSession | undefined): boolean {
-  return kyc?.status === KycStatus.captured || kyc?.status === KycStatus.verified;
-}
-
 function slotOf(col: number | undefined, row: number | undefined): V14Slot | undefined {
   return col !== undefined && row !== undefined ? { col, row } : undefined;
 }
@@ -709,15 +707,15 @@ function slotOf(col: number | undefined, row: number | undefined): V14Slot | und
 /** Listens to a watcher until it ends, fails or is cancelled; nothing is delivered after `cancel`. */
 function listenWatch<T>(
   watch: Watch<T>,
-  onData: (value: T) => void,
+  onData: () => void,
   onError: (error: unknown) => void,
 ): WatchSubscription {
   let cancelled = false;
   const finished = (async () => {
     try {
-      for await (const value of watch) {
+      for await (const _ of watch) {
         if (cancelled) return;
-        onData(value);
+        onData();
       }
     } catch (error) {
       if (!cancelled) onError(error);

@@ -1,16 +1,33 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, vi } from "vitest";
 import { KioskApi } from "../../../../api/kiosk_api.ts";
+import {
+  EdcMode,
+  EdcServerState,
+  type PaymentMethod,
+  type PaymentMethodConfig,
+} from "../../../../api/models.ts";
 import { Navigator, NavigatorKey, type RouteBuilder } from "../../../../app/navigator.tsx";
 import { log } from "../../../../core/log/log.ts";
 import { useNotifier } from "../../../../core/reactive/use_notifier.ts";
 import { AppLocalizationsScope } from "../../../../l10n/generated/app_localizations.tsx";
 import { V14Shell } from "../../shell/v14_shell.tsx";
-import { DeferredKioskApi, FakeCardService, settle } from "../../state/testing/session_fakes.ts";
-import { V14Session } from "../../state/v14_session.ts";
+import {
+  DeferredKioskApi,
+  FakeCardService,
+  product,
+  quote,
+  settle,
+} from "../../state/testing/session_fakes.ts";
+import { V14Mode, V14Session } from "../../state/v14_session.ts";
 import type { BuyDispenser } from "../buy_dispense_job.ts";
 import { BuyDispenserScope } from "../buy_dispense_screen.tsx";
 import { buildBuyRoutes } from "../buy_routes.tsx";
+
+export interface BuyFlowRigOptions {
+  /** What the dispense page runs instead of the simulated sequence. */
+  dispenser?: BuyDispenser;
+}
 
 /**
  * The buy pages inside the real shell and navigator, over a backend whose every call waits for the
@@ -22,7 +39,7 @@ export class BuyFlowRig {
   readonly session = new V14Session(this.edc, { api: this.api });
   readonly navigatorKey = new NavigatorKey();
 
-  constructor(options: { dispenser?: BuyDispenser } = {}) {
+  constructor(options: BuyFlowRigOptions = {}) {
     // The pages that reach the backend without the session (paid check, inventory) use the process's client.
     KioskApi.instance = this.api;
     const routes = new Map<string, RouteBuilder>([
@@ -33,23 +50,45 @@ export class BuyFlowRig {
     ]);
     const session = this.session;
     const key = this.navigatorKey;
+    const navigator = <Navigator routes={routes} initialRoute="/v14/services" navigatorKey={key} />;
     function App() {
       const locale = useNotifier(session).locale;
       return (
         <AppLocalizationsScope locale={locale}>
           <V14Shell session={session} navigatorKey={key} idleTimeout={90_000} warningTime={10_000}>
             {options.dispenser === undefined ? (
-              <Navigator routes={routes} initialRoute="/v14/services" navigatorKey={key} />
+              navigator
             ) : (
-              <BuyDispenserScope dispenser={options.dispenser}>
-                <Navigator routes={routes} initialRoute="/v14/services" navigatorKey={key} />
-              </BuyDispenserScope>
+              <BuyDispenserScope dispenser={options.dispenser}>{navigator}</BuyDispenserScope>
             )}
           </V14Shell>
         </AppLocalizationsScope>
       );
     }
     render(<App />);
+  }
+
+  /**
+   * A customer in the buy flow who chose the 15 g bar and holds its quote of 63,200,000 kip for `seconds`
+   * (120 unless given), with `methods` configured, the card terminal ready and the card offerable unless
+   * `cardUsable` says otherwise.
+   */
+  quoted(
+    methods: PaymentMethodConfig[],
+    options: { method?: PaymentMethod; seconds?: number; cardUsable?: boolean } = {},
+  ): V14Session {
+    const session = this.session;
+    const seconds = options.seconds ?? 120;
+    this.edc.offerable = options.cardUsable ?? true;
+    session.paymentMethods = methods;
+    session.edcMode = EdcMode.terminal;
+    session.edcState = EdcServerState.ready;
+    session.mode = V14Mode.buy;
+    session.method = options.method;
+    session.product = { ...product("GB-15G", 63_200_000), weight: "15g" };
+    session.quote = quote("Q1", 63_200_000, seconds);
+    session.quoteExpiresAt = new Date(Date.now() + seconds * 1000);
+    return session;
   }
 
   /** Opens a page on top, as the page before it would. */
@@ -134,14 +173,17 @@ export class BuyFlowRig {
 
 /**
  * Gives every test of the file a fresh rig under fake time with a quiet log, and takes it down after the
- * test. `take` receives each new rig.
+ * test. `take` receives each new rig; `options` is asked for each.
  */
-export function eachTestOnBuyFlowRig(take: (rig: BuyFlowRig) => void): void {
+export function eachTestOnBuyFlowRig(
+  take: (rig: BuyFlowRig) => void,
+  options: () => BuyFlowRigOptions = () => ({}),
+): void {
   let rig: BuyFlowRig | undefined;
   beforeEach(() => {
     vi.useFakeTimers();
     log.setSink(() => undefined);
-    rig = new BuyFlowRig();
+    rig = new BuyFlowRig(options());
     take(rig);
   });
   afterEach(() => {

@@ -8,7 +8,6 @@ import {
   FeeType,
   type KioskConfig,
   type KycSession,
-  KycStatus,
   type PaymentIntent,
   type PaymentMethod,
   PaymentMethodConfig,
@@ -16,10 +15,8 @@ import {
   type Quote,
   type SlotCell,
   type Transaction,
-  TxnState,
   type VerifyResult,
   type Withdrawal,
-  WithdrawalStatus,
 } from "../../../../api/models.ts";
 import { watchDispense, watchKycSession, watchOrder, watchWithdrawal } from "../../../../api/watchers.ts";
 import { EdcSalePhase, type EdcSaleResult } from "../../../../core/edc/edc_sale_result.ts";
@@ -225,6 +222,8 @@ export class FakeCardService extends ChangeNotifier implements V14CardService {
 // ---------------------------------------------------------------------------------------------------
 // Records
 
+export { kycSession, transaction, withdrawal } from "../../../../api/testing/records.ts";
+
 export function product(sku = "GB-10G", kip = 63_200_000): Product {
   return {
     sku,
@@ -243,20 +242,6 @@ export function quote(quoteId = "Q1", kip = 63_200_000, seconds = 60): Quote {
   return { quoteId, product: product(), expiresInSeconds: seconds, priceLakCents: kip };
 }
 
-export function transaction(state: TxnState = TxnState.draft, extra: Partial<Transaction> = {}): Transaction {
-  return {
-    txnId: "T1",
-    state,
-    slotRow: undefined,
-    slotCol: undefined,
-    serial: "",
-    failureCode: undefined,
-    orderNo: undefined,
-    paidAt: undefined,
-    ...extra,
-  };
-}
-
 export function intent(extra: Partial<PaymentIntent> = {}): PaymentIntent {
   return {
     paymentId: "P1",
@@ -264,24 +249,6 @@ export function intent(extra: Partial<PaymentIntent> = {}): PaymentIntent {
     expiresAt: new Date(Date.now() + 180_000),
     orderNo: "ORD-1",
     cardAttempt: undefined,
-    ...extra,
-  };
-}
-
-export function kycSession(status: KycStatus = KycStatus.pending, sessionId = "K1"): KycSession {
-  return { sessionId, qrPayload: "kyc://K1", expiresInSeconds: 300, status };
-}
-
-export function withdrawal(extra: Partial<Withdrawal> = {}): Withdrawal {
-  return {
-    id: "W1",
-    sessionRef: "REF-1",
-    qrUrl: "https://app/wd/W1",
-    expiresAt: new Date(Date.now() + 300_000),
-    status: WithdrawalStatus.awaitingCode,
-    product: undefined,
-    transactionId: undefined,
-    customerName: undefined,
     ...extra,
   };
 }
