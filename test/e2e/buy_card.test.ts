@@ -93,3 +93,27 @@ describe("a card purchase", () => {
     ).toEqual([]);
   });
 });
+
+test("a card payment that could not start, on a terminal pulled meanwhile: the summary shows no card fee", async () => {
+  const { kiosk, backend } = await kioskWithTerminal();
+  await chooseProduct(kiosk, "GB-1G");
+  expect(await kiosk.page.locator('[data-top="true"]').innerText()).toContain("+85,000 LAK");
+  await kiosk.tap("v14-buy-pay");
+  // The card attempt is slow, and then refused.
+  await backend.rule({
+    path: "/api/v1/kiosk/transactions/*",
+    method: "POST",
+    delay_ms: 2000,
+    status: 503,
+    body: { code: "init_failed", message: "down" },
+  });
+  await kiosk.tap("v14-method-edc");
+  await kiosk.waitFor("/v14/buy/card");
+  card!.unplug();
+  await kiosk.element("v14-buy-error-cardUnavailable").waitFor();
+  await kiosk.tap("v14-error-retry");
+  await kiosk.waitFor("/v14/buy/summary");
+  const summary = kiosk.page.locator('[data-top="true"]');
+  expect(await kiosk.textOf("v14-summary-total")).toContain("4,260,000 LAK");
+  expect(await summary.innerText()).not.toContain("Card fee");
+});
