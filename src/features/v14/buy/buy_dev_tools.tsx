@@ -1,9 +1,10 @@
 import { useEffect, useState } from "react";
 import { KioskApi } from "../../../api/kiosk_api.ts";
 import { type SlotCell, SlotState } from "../../../api/models.ts";
-import { type NavigatorState, useNavigator, useRoute } from "../../../app/navigator.tsx";
 import { argb } from "../../../common/tokens.ts";
 import { log } from "../../../core/log/log.ts";
+import { useNavigator, useRoute } from "../../../navigation/navigator.tsx";
+import type { NavigatorState } from "../../../navigation/navigator_state.ts";
 import { V14Overlay } from "../shell/v14_overlay.tsx";
 import { V14Scope } from "../shell/v14_scope.tsx";
 import type { V14Slot } from "../state/v14_session.ts";

@@ -7,10 +7,11 @@ import {
   type PaymentMethod,
   type PaymentMethodConfig,
 } from "../../../../api/models.ts";
-import { Navigator, NavigatorKey, type RouteBuilder } from "../../../../app/navigator.tsx";
 import { log } from "../../../../core/log/log.ts";
 import { useNotifier } from "../../../../core/reactive/use_notifier.ts";
 import { AppLocalizationsScope } from "../../../../l10n/generated/app_localizations.tsx";
+import { Navigator } from "../../../../navigation/navigator.tsx";
+import { NavigatorKey, type RouteBuilder } from "../../../../navigation/navigator_state.ts";
 import { V14Shell } from "../../shell/v14_shell.tsx";
 import {
   DeferredKioskApi,
