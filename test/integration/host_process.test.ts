@@ -7,15 +7,13 @@ import Database from "better-sqlite3";
 import { afterEach, describe, expect, test } from "vitest";
 import { SqliteKeyValueStore } from "../../host/services/sqlite_key_value_store.ts";
 import { HttpNoAnswerError } from "../../src/platform/http_transport.ts";
-import { tokenMetaName } from "../../src/platform/remote/host_api.ts";
-import type { HostChannel } from "../../src/platform/remote/host_channel.ts";
 import { RemoteDeviceInfo } from "../../src/platform/remote/remote_device_info.ts";
 import { RemoteHttpTransport } from "../../src/platform/remote/remote_http_transport.ts";
 import { RemoteKeyValueStore } from "../../src/platform/remote/remote_key_value_store.ts";
 import { RemoteSecureStore } from "../../src/platform/remote/remote_secure_store.ts";
 import { ChildStartError, nodeScript, startChild } from "../../tools/children.ts";
 import { type HostProcess, type HostProcessOptions, startHostProcess } from "../../tools/host_process.ts";
-import { connectToHost, writeFixturePage } from "./host_helpers.ts";
+import { connectAsPage, writeFixturePage } from "./host_helpers.ts";
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -36,13 +34,6 @@ async function started(
   const host = await startHostProcess({ ...options, distDir, dataDir });
   cleanups.push(() => host.child.stop());
   return host;
-}
-
-/** Connects as the served page does: reads the token from the page it was given. */
-async function connectAsPage(url: string): Promise<HostChannel> {
-  const html = await (await fetch(url)).text();
-  const token = new RegExp(`<meta name="${tokenMetaName}" content="([^"]+)">`).exec(html)![1]!;
-  return connectToHost(Number(new URL(url).port), token);
 }
 
 test("the host process keeps the settings in its data directory and releases them when told to stop", async () => {
