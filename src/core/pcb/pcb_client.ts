@@ -1,7 +1,7 @@
 import { BroadcastStream, type Subscription } from "../reactive/broadcast_stream.ts";
 import { describe, type FrameDescription, PcbCodec } from "../rs232/codec.ts";
 import { PcbCommands } from "../rs232/commands.ts";
-import { PcbCmd, PcbMachineState } from "../rs232/constants.ts";
+import { PcbCmd } from "../rs232/constants.ts";
 import { decodeFrame, FormatError, type Rs232Frame } from "../rs232/frame.ts";
 import {
   MachineStatus,
@@ -95,16 +95,6 @@ class _LatestStream<T> implements PcbStream<T> {
     };
   }
 }
-
-/**
- * States in which the controller runs a long operation. Since it refuses a second operation with BUSY,
- * one of these after our ACK means it is working on ours.
- */
-const operationRunningStates: ReadonlySet<number> = new Set([
-  PcbMachineState.DISPENSING,
-  PcbMachineState.DELIVERING,
-  PcbMachineState.PICKUP_WAIT,
-]);
 
 /** The outcome a result frame or EVT_TEST_EXITED carries, with its sensors when it has them. */
 function resultOf(frame: Rs232Frame): OpResult {
@@ -486,14 +476,16 @@ export class PcbClient {
     }
   }
 
-  /** The first of: the result frame, a status poll that shows the result, the time-out. */
+  /**
+   * The first of: the result frame, a status poll that shows the result, the time-out. Called once the
+   * ACK is in, so every poll is asked after the controller took the operation: a poll that shows this
+   * number as the last one shows this operation finished, also when its result frame never came (lost,
+   * or handed over in one read with the ACK, before this wait existed).
+   */
   private _awaitOutcome(resultCmd: number, seq: number, name: string, timeoutMs: number): Promise<OpResult> {
     return new Promise<OpResult>((resolve, reject) => {
       let settled = false;
       let polling = false;
-      // The controller keeps its last sequence number across clients, and a new client numbers from 1
-      // again: a poll's last result is this operation's only once the controller has shown otherwise.
-      let lastSeqIsFresh = false;
       const settle = (finish: () => void) => {
         if (settled) return;
         settled = true;
@@ -508,11 +500,7 @@ export class PcbClient {
         onCancel: () => {},
       };
       const onStatus = (status: MachineStatus) => {
-        if (status.lastSeq !== seq || operationRunningStates.has(status.state)) {
-          lastSeqIsFresh = true;
-        } else if (lastSeqIsFresh) {
-          settle(() => resolve(new OpResult(status.lastResult)));
-        }
+        if (status.lastSeq === seq) settle(() => resolve(new OpResult(status.lastResult)));
       };
       const poller = setInterval(() => {
         if (polling || settled) return;
