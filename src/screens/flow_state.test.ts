@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { KioskApi } from "../api/kiosk_api.ts";
 import { PaymentMethod, TxnState } from "../api/models.ts";
 import { transaction } from "../api/testing/records.ts";
-import { NavigatorState } from "../app/navigator.tsx";
+import { NavigatorState } from "../navigation/navigator_state.ts";
 import {
   DeferredKioskApi,
   intent,
