@@ -1,12 +1,14 @@
 import { useEffect, useState } from "react";
 import { TxnState } from "../../../api/models.ts";
-import { useBackVeto } from "../../../app/navigator.tsx";
 import { EdcSaleOutcome, EdcSalePhase } from "../../../core/edc/edc_sale_result.ts";
+import { useBackVeto } from "../../../navigation/navigator.tsx";
 import { V14IdlePolicy } from "../shell/v14_inactivity.ts";
 import { V14Nav } from "../shell/v14_nav.ts";
+import { useMounted, usePageLeave } from "../shell/v14_page_hooks.ts";
 import { V14Scope } from "../shell/v14_scope.tsx";
 import { V14Screen } from "../shell/v14_screen.tsx";
 import { V14Icon } from "../ui/v14_box.tsx";
+import { DoNotLeaveAlert } from "../ui/v14_flow_footers.tsx";
 import { V14Footer } from "../ui/v14_footer.tsx";
 import { formatLak } from "../ui/v14_format.ts";
 import { amberGlow, goldGradientImage, V14Palette } from "../ui/v14_theme.ts";
@@ -16,8 +18,7 @@ import { BuyAmounts } from "./buy_amounts.ts";
 import { BuyCancelScreen } from "./buy_cancel_screen.tsx";
 import { BuyErrorKind } from "./buy_error_kind.ts";
 import { BuyRoute } from "./buy_navigation.ts";
-import { useBuyLeave, useMounted } from "./buy_page_hooks.ts";
-import { BuyCancelOrderButton, BuyDoNotLeaveAlert, BuyStatusBody, Gap } from "./buy_widgets.tsx";
+import { BuyCancelOrderButton, BuyStatusBody, Gap } from "./buy_widgets.tsx";
 
 /** A card on a gold disc in a soft glow. */
 function CardArt() {
@@ -59,7 +60,7 @@ export function BuyCardScreen() {
   const nav = V14Nav.of();
   const l = V14L10n.t();
   const mounted = useMounted();
-  const leave = useBuyLeave(mounted);
+  const leave = usePageLeave(mounted);
   const [prompt, setPrompt] = useState(false);
   const edc = session.edc;
   const locked = session.cardSaleLocked;
@@ -155,7 +156,7 @@ export function BuyCardScreen() {
       />
       <Gap size={48} />
       {locked ? (
-        <BuyDoNotLeaveAlert dataKey="v14-card-do-not-leave" />
+        <DoNotLeaveAlert dataKey="v14-card-do-not-leave" />
       ) : (
         <div style={{ alignSelf: "center" }}>
           <V14Icon asset="assets/v14/icons/arrow_down.svg" size={96} color={V14Palette.gold} />

@@ -2,6 +2,7 @@ import { useEffect } from "react";
 import { PaymentMethod } from "../../../api/models.ts";
 import { V14IdlePolicy } from "../shell/v14_inactivity.ts";
 import { V14Nav } from "../shell/v14_nav.ts";
+import { useMounted } from "../shell/v14_page_hooks.ts";
 import { V14Scope } from "../shell/v14_scope.tsx";
 import { V14Screen } from "../shell/v14_screen.tsx";
 import { ProgressSpinner } from "../ui/widgets/progress.tsx";
@@ -9,7 +10,6 @@ import { V14L10n } from "../v14_l10n.ts";
 import { BuyAmounts } from "./buy_amounts.ts";
 import { buyErrorKindOf } from "./buy_error_kind.ts";
 import { BuyRoute, goBuyError } from "./buy_navigation.ts";
-import { useMounted } from "./buy_page_hooks.ts";
 import { BuyStatusBody } from "./buy_widgets.tsx";
 
 /** Creates the transaction and starts its payment, then opens the card or the LAO QR page. */

@@ -1,17 +1,18 @@
 import { useEffect, useState } from "react";
 import { KioskApi } from "../../../api/kiosk_api.ts";
 import { type SlotCell, SlotState } from "../../../api/models.ts";
-import { type NavigatorState, useNavigator, useRoute } from "../../../app/navigator.tsx";
 import { argb } from "../../../common/tokens.ts";
 import { log } from "../../../core/log/log.ts";
+import { useNavigator, useRoute } from "../../../navigation/navigator.tsx";
+import type { NavigatorState } from "../../../navigation/navigator_state.ts";
 import { V14Overlay } from "../shell/v14_overlay.tsx";
+import { useCountdown, useMounted } from "../shell/v14_page_hooks.ts";
 import { V14Scope } from "../shell/v14_scope.tsx";
 import type { V14Slot } from "../state/v14_session.ts";
 import { bareButton, V14Box } from "../ui/v14_box.tsx";
 import { SecondaryButton } from "../ui/v14_buttons.tsx";
 import { atOpacity, V14, V14Palette } from "../ui/v14_theme.ts";
 import { ProgressSpinner } from "../ui/widgets/progress.tsx";
-import { useCountdown, useMounted } from "./buy_page_hooks.ts";
 
 /**
  * The developer path through a LAO QR purchase without a payment. Built in only when the page is built

@@ -5,13 +5,15 @@ import { TxnState } from "../../../api/models.ts";
 import { log } from "../../../core/log/log.ts";
 import { V14IdlePolicy } from "../shell/v14_inactivity.ts";
 import { V14Nav } from "../shell/v14_nav.ts";
+import { useCountdown, useMounted, usePageLeave } from "../shell/v14_page_hooks.ts";
 import { V14Scope } from "../shell/v14_scope.tsx";
 import { V14Screen } from "../shell/v14_screen.tsx";
 import { V14Mode } from "../state/v14_session.ts";
 import { V14Box } from "../ui/v14_box.tsx";
+import { DoNotLeaveFooter } from "../ui/v14_flow_footers.tsx";
 import { atOpacity, V14, V14Palette } from "../ui/v14_theme.ts";
 import { V14ProgressBar } from "../ui/widgets/progress.tsx";
-import { StatusArt } from "../ui/widgets/status_art.tsx";
+import { DispensingArt } from "../ui/widgets/status_pictures.tsx";
 import { V14L10n } from "../v14_l10n.ts";
 import { BuyAmounts } from "./buy_amounts.ts";
 import {
@@ -22,8 +24,7 @@ import {
 } from "./buy_dispense_job.ts";
 import { BuyErrorKind } from "./buy_error_kind.ts";
 import { BuyRoute } from "./buy_navigation.ts";
-import { useBuyLeave, useCountdown, useMounted } from "./buy_page_hooks.ts";
-import { BuyAutoResetFooter, BuyDoNotLeaveFooter, BuyStatusBody, Gap } from "./buy_widgets.tsx";
+import { BuyAutoResetFooter, BuyStatusBody, Gap } from "./buy_widgets.tsx";
 
 /** The bar must reach the delivery slot within this time of the page attaching to its job. */
 const watchdogMs = 120_000;
@@ -47,17 +48,6 @@ BuyDispenserScope.maybeOf = function maybeOf(): BuyDispenser | undefined {
   return use(DispenserContext);
 };
 
-function DispensingArt() {
-  return (
-    <StatusArt
-      picture="assets/v14/images/status_dispensing.png"
-      size={350}
-      pictureWidth={264}
-      pictureHeight={190}
-    />
-  );
-}
-
 /**
  * Makes sure the order is paid, starts dispensing it (or attaches to the dispensing already running for
  * it) and follows the bar to the delivery slot, where the customer collects it.
@@ -67,7 +57,7 @@ export function BuyDispenseScreen() {
   const nav = V14Nav.of();
   const l = V14L10n.t();
   const mounted = useMounted();
-  const leave = useBuyLeave(mounted);
+  const leave = usePageLeave(mounted);
   const scoped = BuyDispenserScope.maybeOf();
   const [collecting, setCollecting] = useState(false);
   const secondsLeft = useCountdown(collectSeconds, collecting, () => {
@@ -166,7 +156,7 @@ export function BuyDispenseScreen() {
         </div>
       </BuyStatusBody>
     );
-    return <V14Screen body={body} footer={<BuyDoNotLeaveFooter />} policy={V14IdlePolicy.off} />;
+    return <V14Screen body={body} footer={<DoNotLeaveFooter />} policy={V14IdlePolicy.off} />;
   }
 
   const body = (

@@ -1,17 +1,18 @@
-import { useRoute } from "../../../app/navigator.tsx";
 import type { AppLocalizations } from "../../../l10n/generated/app_localizations.tsx";
+import { useRoute } from "../../../navigation/navigator.tsx";
 import { V14IdlePolicy } from "../shell/v14_inactivity.ts";
 import { V14Nav } from "../shell/v14_nav.ts";
 import { V14Scope } from "../shell/v14_scope.tsx";
 import { V14Screen } from "../shell/v14_screen.tsx";
 import { PrimaryButton, PrimaryVariant } from "../ui/v14_buttons.tsx";
 import { V14Footer } from "../ui/v14_footer.tsx";
+import { WarningArt } from "../ui/widgets/status_pictures.tsx";
 import { SummaryCard } from "../ui/widgets/summary_card.tsx";
 import { V14L10n } from "../v14_l10n.ts";
 import { buyOrderNumber } from "./buy_amounts.ts";
 import { BuyErrorKind, isBuyErrorKind } from "./buy_error_kind.ts";
 import { BuyRoute, cancelIfUnpaid } from "./buy_navigation.ts";
-import { BuyBackButton, BuyStatusBody, BuyWarningArt, Gap } from "./buy_widgets.tsx";
+import { BuyBackButton, BuyStatusBody, Gap } from "./buy_widgets.tsx";
 
 interface ErrorPage {
   title: (l: AppLocalizations) => string;
@@ -86,7 +87,7 @@ export function BuyErrorScreen() {
     <BuyStatusBody
       centred
       dataKey={`v14-buy-error-${kind}`}
-      art={<BuyWarningArt />}
+      art={<WarningArt />}
       title={page.title(l)}
       subtitle={page.text(l)}
       subtitleSize={28}

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef } from "react";
 import { KycStatus } from "../../../api/models.ts";
 import { V14IdlePolicy } from "../shell/v14_inactivity.ts";
 import { V14Nav } from "../shell/v14_nav.ts";
+import { useMounted } from "../shell/v14_page_hooks.ts";
 import { V14Scope } from "../shell/v14_scope.tsx";
 import { V14Screen } from "../shell/v14_screen.tsx";
 import { PrimaryButton, PrimaryVariant } from "../ui/v14_buttons.tsx";
@@ -13,7 +14,6 @@ import { QrPanel } from "../ui/widgets/qr_panel.tsx";
 import { V14L10n } from "../v14_l10n.ts";
 import { buyErrorKindOf } from "./buy_error_kind.ts";
 import { BuyRoute, goBuyError } from "./buy_navigation.ts";
-import { useMounted } from "./buy_page_hooks.ts";
 import { BuyBackButton } from "./buy_widgets.tsx";
 
 /** The pause after the phone reported the document, so that the customer sees it was taken. */

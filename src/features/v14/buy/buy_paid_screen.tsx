@@ -1,16 +1,18 @@
 import { useEffect } from "react";
 import { V14IdlePolicy } from "../shell/v14_inactivity.ts";
 import { V14Nav } from "../shell/v14_nav.ts";
+import { useMounted } from "../shell/v14_page_hooks.ts";
 import { V14Scope } from "../shell/v14_scope.tsx";
 import { V14Screen } from "../shell/v14_screen.tsx";
+import { DoNotLeaveFooter } from "../ui/v14_flow_footers.tsx";
 import { formatLak } from "../ui/v14_format.ts";
 import { V14Palette } from "../ui/v14_theme.ts";
+import { SuccessArt } from "../ui/widgets/status_pictures.tsx";
 import { SummaryCard } from "../ui/widgets/summary_card.tsx";
 import { V14L10n } from "../v14_l10n.ts";
 import { BuyAmounts } from "./buy_amounts.ts";
 import { BuyRoute } from "./buy_navigation.ts";
-import { useMounted } from "./buy_page_hooks.ts";
-import { BuyDoNotLeaveFooter, BuyStatusBody, BuySuccessArt, Gap } from "./buy_widgets.tsx";
+import { BuyStatusBody, Gap } from "./buy_widgets.tsx";
 
 const confirmationMs = 2500;
 
@@ -30,7 +32,7 @@ export function BuyPaidScreen() {
 
   const body = (
     <BuyStatusBody
-      art={<BuySuccessArt />}
+      art={<SuccessArt />}
       title={l.paymentReceived}
       subtitle={l.preparingYourGold}
       subtitleSize={28}
@@ -55,5 +57,5 @@ export function BuyPaidScreen() {
       />
     </BuyStatusBody>
   );
-  return <V14Screen body={body} footer={<BuyDoNotLeaveFooter />} policy={V14IdlePolicy.off} />;
+  return <V14Screen body={body} footer={<DoNotLeaveFooter />} policy={V14IdlePolicy.off} />;
 }

@@ -2,6 +2,7 @@ import { useEffect } from "react";
 import { TxnState } from "../../../api/models.ts";
 import { V14IdlePolicy } from "../shell/v14_inactivity.ts";
 import { V14Nav } from "../shell/v14_nav.ts";
+import { useMounted, usePageLeave } from "../shell/v14_page_hooks.ts";
 import { V14Scope } from "../shell/v14_scope.tsx";
 import { V14Screen } from "../shell/v14_screen.tsx";
 import { PrimaryButton, PrimaryVariant } from "../ui/v14_buttons.tsx";
@@ -10,7 +11,6 @@ import { AlertTone, InfoAlert } from "../ui/widgets/info_alert.tsx";
 import { StatusArt } from "../ui/widgets/status_art.tsx";
 import { V14L10n } from "../v14_l10n.ts";
 import { BuyRoute, cancelIfUnpaid } from "./buy_navigation.ts";
-import { useBuyLeave, useMounted } from "./buy_page_hooks.ts";
 import { BuyBackButton, BuyStatusBody, Gap } from "./buy_widgets.tsx";
 
 /** The LAO QR code ran out without a payment; a payment that still arrives is honoured. */
@@ -19,7 +19,7 @@ export function BuyQrExpiredScreen() {
   const nav = V14Nav.of();
   const l = V14L10n.t();
   const mounted = useMounted();
-  const leave = useBuyLeave(mounted);
+  const leave = usePageLeave(mounted);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs on every notification of the session
   useEffect(() => {

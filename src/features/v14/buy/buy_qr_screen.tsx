@@ -6,6 +6,7 @@ import { log } from "../../../core/log/log.ts";
 import type { AppLocalizations } from "../../../l10n/generated/app_localizations.tsx";
 import { V14IdlePolicy } from "../shell/v14_inactivity.ts";
 import { V14Nav } from "../shell/v14_nav.ts";
+import { type PageLeave, useMounted, usePageLeave } from "../shell/v14_page_hooks.ts";
 import { V14Scope } from "../shell/v14_scope.tsx";
 import { V14Screen } from "../shell/v14_screen.tsx";
 import type { V14Session } from "../state/v14_session.ts";
@@ -21,7 +22,6 @@ import { BuyCancelScreen } from "./buy_cancel_screen.tsx";
 import { BuyDevTools, DevMockPayButton } from "./buy_dev_tools.tsx";
 import { BuyErrorKind } from "./buy_error_kind.ts";
 import { BuyRoute } from "./buy_navigation.ts";
-import { type BuyLeave, useBuyLeave, useMounted } from "./buy_page_hooks.ts";
 import { BuyCancelOrderButton } from "./buy_widgets.tsx";
 
 function _expiresText(l: AppLocalizations, session: V14Session): string {
@@ -50,7 +50,7 @@ async function paidAtBackend(txn: Transaction): Promise<boolean> {
  * The order as the LAO QR page follows it: the one-second tick of the countdown, the move on when the
  * order is paid, expired or failed, and the cancel.
  */
-function useOrderWatch(session: V14Session, leave: BuyLeave) {
+function useOrderWatch(session: V14Session, leave: PageLeave) {
   const nav = V14Nav.of();
   const [, setTicks] = useState(0);
   const tick = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
@@ -142,7 +142,7 @@ export function BuyQrScreen() {
   const session = V14Scope.of();
   const l = V14L10n.t();
   const mounted = useMounted();
-  const leave = useBuyLeave(mounted);
+  const leave = usePageLeave(mounted);
   const { confirmAndCancel } = useOrderWatch(session, leave);
   const [prompt, setPrompt] = useState(false);
 

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { PaymentMethod } from "../../../api/models.ts";
 import { V14IdlePolicy } from "../shell/v14_inactivity.ts";
 import { V14Nav } from "../shell/v14_nav.ts";
+import { useMounted } from "../shell/v14_page_hooks.ts";
 import { V14Scope } from "../shell/v14_scope.tsx";
 import { V14Screen } from "../shell/v14_screen.tsx";
 import { PrimaryButton, PrimaryVariant } from "../ui/v14_buttons.tsx";
@@ -16,7 +17,6 @@ import { V14L10n } from "../v14_l10n.ts";
 import { BuyAmounts } from "./buy_amounts.ts";
 import { buyErrorKindOf } from "./buy_error_kind.ts";
 import { BuyRoute, chooseBuyMethod, goBuyError } from "./buy_navigation.ts";
-import { useMounted } from "./buy_page_hooks.ts";
 import { BuyBackButton } from "./buy_widgets.tsx";
 
 /**

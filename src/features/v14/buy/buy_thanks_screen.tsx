@@ -1,13 +1,14 @@
 import { V14IdlePolicy } from "../shell/v14_inactivity.ts";
 import { V14Nav } from "../shell/v14_nav.ts";
+import { useCountdown } from "../shell/v14_page_hooks.ts";
 import { V14Scope } from "../shell/v14_scope.tsx";
 import { V14Screen } from "../shell/v14_screen.tsx";
 import { formatLak, formatOrderTime } from "../ui/v14_format.ts";
+import { SuccessArt } from "../ui/widgets/status_pictures.tsx";
 import { SummaryCard } from "../ui/widgets/summary_card.tsx";
 import { V14L10n } from "../v14_l10n.ts";
 import { BuyAmounts, buyOrderNumber } from "./buy_amounts.ts";
-import { useCountdown } from "./buy_page_hooks.ts";
-import { BuyAutoResetFooter, BuyStatusBody, BuySuccessArt, Gap } from "./buy_widgets.tsx";
+import { BuyAutoResetFooter, BuyStatusBody, Gap } from "./buy_widgets.tsx";
 
 const homeAfterSeconds = 90;
 
@@ -19,7 +20,7 @@ export function BuyThanksScreen() {
   const secondsLeft = useCountdown(homeAfterSeconds, true, () => nav.goHome());
 
   const body = (
-    <BuyStatusBody art={<BuySuccessArt />} title={l.thankYou}>
+    <BuyStatusBody art={<SuccessArt />} title={l.thankYou}>
       <Gap size={32} />
       <SummaryCard
         compact

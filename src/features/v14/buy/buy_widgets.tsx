@@ -1,11 +1,8 @@
 import type { ReactNode } from "react";
 import { PrimaryButton, PrimaryVariant, SecondaryButton } from "../ui/v14_buttons.tsx";
-import { V14Footer } from "../ui/v14_footer.tsx";
+import { AutoResetFooter } from "../ui/v14_flow_footers.tsx";
 import { V14ContentCard } from "../ui/v14_page.tsx";
 import { V14, V14Palette } from "../ui/v14_theme.ts";
-import { AutoResetBadge } from "../ui/widgets/auto_reset_badge.tsx";
-import { AlertTone, InfoAlert } from "../ui/widgets/info_alert.tsx";
-import { StatusArt } from "../ui/widgets/status_art.tsx";
 import { V14L10n } from "../v14_l10n.ts";
 
 export interface BuyStatusBodyProps {
@@ -55,30 +52,6 @@ export function BuyStatusBody({
   );
 }
 
-/** The picture of a payment or a purchase that went through. */
-export function BuySuccessArt() {
-  return (
-    <StatusArt
-      picture="assets/v14/images/status_success.png"
-      size={280}
-      pictureWidth={171}
-      pictureHeight={171}
-    />
-  );
-}
-
-/** The picture of an order that did not go as it should, or may be cancelled. */
-export function BuyWarningArt() {
-  return (
-    <StatusArt
-      picture="assets/v14/images/status_warning.png"
-      size={280}
-      pictureWidth={171}
-      pictureHeight={173}
-    />
-  );
-}
-
 /** A vertical gap between the parts of a body. */
 export function Gap({ size }: { size: number }) {
   return <div style={{ flex: "none", height: size }} />;
@@ -96,41 +69,18 @@ export function BuyAutoResetFooter({
 }) {
   const l = V14L10n.t();
   return (
-    <V14Footer>
-      <PrimaryButton
-        label={l.doneLabel}
-        variant={PrimaryVariant.gold}
-        height={128}
-        dataKey={doneKey}
-        action={onDone}
-      />
-      <AutoResetBadge text={l.v14AutoReset(seconds)} />
-    </V14Footer>
-  );
-}
-
-/** The alert that asks the customer to stay at the kiosk. */
-export function BuyDoNotLeaveAlert({ dataKey }: { dataKey?: string }) {
-  const l = V14L10n.t();
-  return (
-    <InfoAlert
-      dataKey={dataKey}
-      text={l.doNotLeaveTerminal}
-      icon="assets/v14/icons/timer.svg"
-      tone={AlertTone.neutral}
-      iconSize={40}
-      fontSize={26}
-      padding={{ left: 24, top: 32, right: 16, bottom: 32 }}
+    <AutoResetFooter
+      seconds={seconds}
+      button={
+        <PrimaryButton
+          label={l.doneLabel}
+          variant={PrimaryVariant.gold}
+          height={128}
+          dataKey={doneKey}
+          action={onDone}
+        />
+      }
     />
-  );
-}
-
-/** The footer of the pages during which the customer must stay at the kiosk. */
-export function BuyDoNotLeaveFooter() {
-  return (
-    <V14Footer>
-      <BuyDoNotLeaveAlert />
-    </V14Footer>
   );
 }
 

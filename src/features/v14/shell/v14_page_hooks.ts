@@ -1,6 +1,6 @@
 import { type RefObject, useEffect, useMemo, useRef, useState } from "react";
-import { useNavigator } from "../../../app/navigator.tsx";
-import { V14Nav } from "../shell/v14_nav.ts";
+import { useNavigator } from "../../../navigation/navigator.tsx";
+import { V14Nav } from "./v14_nav.ts";
 
 /** True from the page's first frame until it goes away. */
 export function useMounted(): RefObject<boolean> {
@@ -37,7 +37,7 @@ export function useCountdown(seconds: number, running: boolean, onEnd: () => voi
   return left;
 }
 
-export interface BuyLeave {
+export interface PageLeave {
   /** Whether the page has begun to leave. */
   readonly leaving: boolean;
   /** Marks the page leaving; false when it already was. */
@@ -51,7 +51,7 @@ export interface BuyLeave {
 }
 
 /** A page's one move on: the first of its reasons to leave wins, the others are dropped. */
-export function useBuyLeave(mounted: RefObject<boolean>): BuyLeave {
+export function usePageLeave(mounted: RefObject<boolean>): PageLeave {
   const nav = V14Nav.of();
   const navigator = useNavigator();
   const leaving = useRef(false);
