@@ -3,13 +3,13 @@ import "./app/kiosk.css";
 import { createRoot } from "react-dom/client";
 import { KioskApp } from "./app/kiosk_app.tsx";
 import { lateFontSheets } from "./app/late_fonts.ts";
-import { preloadLazyRoutes } from "./app/lazy_routes.tsx";
 import { enterFullScreen, keepScreenAwake, lockPortrait } from "./app/screen_setup.ts";
 import { StartupFailure } from "./app/startup_failure.tsx";
 import { KioskRuntime } from "./core/config/kiosk_runtime.ts";
 import { log } from "./core/log/log.ts";
 import { HiveService } from "./core/storage/hive_service.ts";
 import { DeviceService } from "./device/device_service.ts";
+import { preloadLazyRoutes } from "./navigation/lazy_routes.tsx";
 import { installPlatform } from "./platform/registry.ts";
 import { connectHostPlatform } from "./platform/remote/connect.ts";
 

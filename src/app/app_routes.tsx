@@ -2,8 +2,8 @@ import { KioskStage } from "../common/kiosk_frame.tsx";
 import { effectiveUiFlow, UiFlow } from "../core/config/ui_flow.ts";
 import { buildV14Routes } from "../features/v14/v14_routes.tsx";
 import { V14WelcomeScreen } from "../features/v14/v14_welcome_screen.tsx";
+import type { RouteBuilder } from "../navigation/navigator_state.ts";
 import { ProvisionScreen } from "../screens/provision_screen.tsx";
-import type { RouteBuilder } from "./navigator.tsx";
 
 /**
  * Every page by route name; a page reaches another only by its name. Made afresh on every build of the

@@ -10,8 +10,9 @@ import { DeviceService } from "../device/device_service.ts";
 import { V14Shell } from "../features/v14/shell/v14_shell.tsx";
 import { V14Session } from "../features/v14/state/v14_session.ts";
 import { type AppLocale, AppLocalizationsScope } from "../l10n/generated/app_localizations.tsx";
+import { Navigator } from "../navigation/navigator.tsx";
+import { NavigatorKey } from "../navigation/navigator_state.ts";
 import { buildAppRoutes } from "./app_routes.tsx";
-import { Navigator, NavigatorKey } from "./navigator.tsx";
 
 export const appTitle = "QVX Gold Vending Kiosk";
 

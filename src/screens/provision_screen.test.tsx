@@ -1,9 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { Navigator, NavigatorKey, type NavigatorState, type RouteBuilder } from "../app/navigator.tsx";
 import { KioskRuntime } from "../core/config/kiosk_runtime.ts";
 import { type LogLevel, log } from "../core/log/log.ts";
 import { DeviceService } from "../device/device_service.ts";
+import { Navigator } from "../navigation/navigator.tsx";
+import { NavigatorKey, type NavigatorState, type RouteBuilder } from "../navigation/navigator_state.ts";
 import type { DeviceFacts } from "../platform/device_info.ts";
 import {
   type HttpAnswer,

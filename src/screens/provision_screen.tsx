@@ -1,13 +1,13 @@
 import "./provision_screen.css";
 import { type FormEvent, useEffect, useRef, useState } from "react";
 import { HttpClient, HttpError, type HttpHook, type HttpResponse } from "../api/http_client.ts";
-import { useNavigator, useRoute } from "../app/navigator.tsx";
 import { KioskStage } from "../common/kiosk_frame.tsx";
 import { argb, Colors, cream, K, white } from "../common/tokens.ts";
 import { BouncingDots, QVXIcon } from "../common/widgets.tsx";
 import { KioskRuntime } from "../core/config/kiosk_runtime.ts";
 import { log } from "../core/log/log.ts";
 import { DeviceService, MachineTokenError } from "../device/device_service.ts";
+import { useNavigator, useRoute } from "../navigation/navigator.tsx";
 import type { DeviceFacts } from "../platform/device_info.ts";
 import { platform } from "../platform/registry.ts";
 

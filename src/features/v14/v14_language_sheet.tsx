@@ -1,5 +1,5 @@
-import { useNavigator, useRoute } from "../../app/navigator.tsx";
 import { argb } from "../../common/tokens.ts";
+import { useNavigator, useRoute } from "../../navigation/navigator.tsx";
 import { V14Overlay } from "./shell/v14_overlay.tsx";
 import { V14Scope } from "./shell/v14_scope.tsx";
 import { bareButton, V14Icon } from "./ui/v14_box.tsx";

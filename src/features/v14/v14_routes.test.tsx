@@ -1,9 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { Navigator, NavigatorKey, type RouteBuilder, UnknownRouteError } from "../../app/navigator.tsx";
 import { log } from "../../core/log/log.ts";
 import { useNotifier } from "../../core/reactive/use_notifier.ts";
 import { AppLocalizationsScope } from "../../l10n/generated/app_localizations.tsx";
+import { Navigator } from "../../navigation/navigator.tsx";
+import { NavigatorKey, type RouteBuilder, UnknownRouteError } from "../../navigation/navigator_state.ts";
 import { V14Shell } from "./shell/v14_shell.tsx";
 import { DeferredKioskApi, FakeCardService, settle } from "./state/testing/session_fakes.ts";
 import { V14Mode, V14Session } from "./state/v14_session.ts";

@@ -1,5 +1,5 @@
-import { lazyRoutes } from "../../app/lazy_routes.tsx";
-import type { RouteBuilder } from "../../app/navigator.tsx";
+import { lazyRoutes } from "../../navigation/lazy_routes.tsx";
+import type { RouteBuilder } from "../../navigation/navigator_state.ts";
 import { BuyRoute } from "./buy/buy_navigation.ts";
 import { languageSheetRoute } from "./shell/v14_nav.ts";
 import { V14LanguageSheet } from "./v14_language_sheet.tsx";

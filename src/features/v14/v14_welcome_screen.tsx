@@ -1,7 +1,7 @@
 import { useEffect } from "react";
-import { useNavigator, useRoute } from "../../app/navigator.tsx";
 import { argb } from "../../common/tokens.ts";
 import { log } from "../../core/log/log.ts";
+import { useNavigator, useRoute } from "../../navigation/navigator.tsx";
 import { ConsoleHotCorner } from "./console_hot_corner.tsx";
 import { V14IdleGuard } from "./shell/v14_idle_guard.tsx";
 import { V14IdlePolicy } from "./shell/v14_inactivity.ts";

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { TxnState } from "../../../api/models.ts";
-import { useBackVeto } from "../../../app/navigator.tsx";
 import { EdcSaleOutcome, EdcSalePhase } from "../../../core/edc/edc_sale_result.ts";
+import { useBackVeto } from "../../../navigation/navigator.tsx";
 import { V14IdlePolicy } from "../shell/v14_inactivity.ts";
 import { V14Nav } from "../shell/v14_nav.ts";
 import { useMounted, usePageLeave } from "../shell/v14_page_hooks.ts";

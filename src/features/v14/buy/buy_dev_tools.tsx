@@ -1,9 +1,10 @@
 import { useEffect, useState } from "react";
 import { KioskApi } from "../../../api/kiosk_api.ts";
 import { type SlotCell, SlotState } from "../../../api/models.ts";
-import { type NavigatorState, useNavigator, useRoute } from "../../../app/navigator.tsx";
 import { argb } from "../../../common/tokens.ts";
 import { log } from "../../../core/log/log.ts";
+import { useNavigator, useRoute } from "../../../navigation/navigator.tsx";
+import type { NavigatorState } from "../../../navigation/navigator_state.ts";
 import { V14Overlay } from "../shell/v14_overlay.tsx";
 import { useCountdown, useMounted } from "../shell/v14_page_hooks.ts";
 import { V14Scope } from "../shell/v14_scope.tsx";

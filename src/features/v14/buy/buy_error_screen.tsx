@@ -1,5 +1,5 @@
-import { useRoute } from "../../../app/navigator.tsx";
 import type { AppLocalizations } from "../../../l10n/generated/app_localizations.tsx";
+import { useRoute } from "../../../navigation/navigator.tsx";
 import { V14IdlePolicy } from "../shell/v14_inactivity.ts";
 import { V14Nav } from "../shell/v14_nav.ts";
 import { V14Scope } from "../shell/v14_scope.tsx";

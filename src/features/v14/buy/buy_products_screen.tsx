@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import type { Product } from "../../../api/models.ts";
-import { useNavigator } from "../../../app/navigator.tsx";
+import { useNavigator } from "../../../navigation/navigator.tsx";
 import { V14IdlePolicy } from "../shell/v14_inactivity.ts";
 import { V14Nav } from "../shell/v14_nav.ts";
 import { useMounted } from "../shell/v14_page_hooks.ts";

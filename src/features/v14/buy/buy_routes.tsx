@@ -1,4 +1,4 @@
-import type { RouteBuilder } from "../../../app/navigator.tsx";
+import type { RouteBuilder } from "../../../navigation/navigator_state.ts";
 import { BuyCardScreen } from "./buy_card_screen.tsx";
 import { BuyCreatingScreen } from "./buy_creating_screen.tsx";
 import { BuyDispenseScreen } from "./buy_dispense_screen.tsx";

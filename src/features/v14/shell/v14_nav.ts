@@ -1,6 +1,6 @@
 import { use } from "react";
-import type { NavigatorKey } from "../../../app/navigator.tsx";
 import { log } from "../../../core/log/log.ts";
+import type { NavigatorKey } from "../../../navigation/navigator_state.ts";
 import { V14Mode, type V14Session } from "../state/v14_session.ts";
 import { ShellHandleContext } from "./v14_scope.tsx";
 

@@ -1,5 +1,5 @@
 import { type RefObject, useEffect, useMemo, useRef, useState } from "react";
-import { useNavigator } from "../../../app/navigator.tsx";
+import { useNavigator } from "../../../navigation/navigator.tsx";
 import { V14Nav } from "./v14_nav.ts";
 
 /** True from the page's first frame until it goes away. */

@@ -1,11 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { KycStatus, TxnState } from "../../../api/models.ts";
-import { Navigator, NavigatorKey, NavigatorState, type RouteBuilder } from "../../../app/navigator.tsx";
 import { EdcSalePhase } from "../../../core/edc/edc_sale_result.ts";
 import { log } from "../../../core/log/log.ts";
 import { useNotifier } from "../../../core/reactive/use_notifier.ts";
 import { AppLocalizationsScope } from "../../../l10n/generated/app_localizations.tsx";
+import { Navigator } from "../../../navigation/navigator.tsx";
+import { NavigatorKey, NavigatorState, type RouteBuilder } from "../../../navigation/navigator_state.ts";
 import {
   DeferredKioskApi,
   FakeCardService,

@@ -1,6 +1,6 @@
 import { type CSSProperties, type ReactNode, use, useEffect, useMemo } from "react";
-import type { NavigatorKey } from "../../../app/navigator.tsx";
 import { useNotifier } from "../../../core/reactive/use_notifier.ts";
+import type { NavigatorKey } from "../../../navigation/navigator_state.ts";
 import type { V14Session } from "../state/v14_session.ts";
 import { SessionTimeoutModal } from "./session_timeout_modal.tsx";
 import { V14Inactivity } from "./v14_inactivity.ts";

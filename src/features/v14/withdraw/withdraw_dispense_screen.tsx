@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { KioskApi } from "../../../api/kiosk_api.ts";
-import { useNavigator } from "../../../app/navigator.tsx";
 import { log } from "../../../core/log/log.ts";
+import { useNavigator } from "../../../navigation/navigator.tsx";
 import { V14IdlePolicy } from "../shell/v14_inactivity.ts";
 import { V14Nav } from "../shell/v14_nav.ts";
 import { useCountdown, useMounted } from "../shell/v14_page_hooks.ts";

@@ -1,4 +1,4 @@
-import type { RouteBuilder } from "../../../app/navigator.tsx";
+import type { RouteBuilder } from "../../../navigation/navigator_state.ts";
 import { WithdrawCodeScreen } from "./withdraw_code_screen.tsx";
 import { WithdrawDispenseScreen } from "./withdraw_dispense_screen.tsx";
 import { WithdrawFailure, WithdrawFailureScreen } from "./withdraw_failure_screen.tsx";

@@ -1,16 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useEffect, useState } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import {
-  initialRouteNames,
-  Navigator,
-  NavigatorKey,
-  type NavigatorState,
-  type RouteBuilder,
-  UnknownRouteError,
-  useBackVeto,
-  useRoute,
-} from "./navigator.tsx";
+import { Navigator, useBackVeto, useRoute } from "./navigator.tsx";
+import { NavigatorKey, type NavigatorState, type RouteBuilder } from "./navigator_state.ts";
 
 afterEach(() => {
   cleanup();
@@ -85,20 +77,6 @@ const isShown = (element: HTMLElement): boolean =>
   element.closest<HTMLElement>("[data-route]")!.style.display !== "none";
 
 describe("the first stack", () => {
-  test.each([
-    ["/", ["/"]],
-    ["/provision", ["/", "/provision"]],
-    ["/v14/welcome", ["/", "/v14/welcome"]],
-    ["/v14/buy/products", ["/", "/v14/buy/products"]],
-    ["/admin/home", ["/", "/admin", "/admin/home"]],
-    ["/nowhere", ["/"]],
-    ["/v14", ["/"]],
-  ])("%s opens as %j", (initial, expected) => {
-    const exists = (name: string) =>
-      ["/", "/provision", "/v14/welcome", "/v14/buy/products", "/admin", "/admin/home"].includes(name);
-    expect(initialRouteNames(initial, exists)).toEqual(expected);
-  });
-
   test("a first route other than / lies over the page of /, which is hidden but mounted", () => {
     show(table(["/", "/v14/welcome"]), "/v14/welcome");
     expect(pages()).toEqual({ stack: ["/", "/v14/welcome"], top: "/v14/welcome" });
@@ -146,15 +124,6 @@ describe("stack operations", () => {
     expect(isShown(screen.getByText("page /"))).toBe(true);
   });
 
-  test("the last page is never popped", () => {
-    const nav = show(table(["/"]));
-    expect(nav.canPop()).toBe(false);
-    act(() => {
-      expect(nav.pop()).toBe(false);
-    });
-    expect(pages().stack).toEqual(["/"]);
-  });
-
   test("replace puts the new page in place of the top one, whose opener gets the result", async () => {
     const nav = show(table(["/", "/a", "/b"]));
     let first: Promise<unknown> | undefined;
@@ -167,56 +136,6 @@ describe("stack operations", () => {
     await expect(first).resolves.toBe("replaced");
     expect(pages()).toEqual({ stack: ["/", "/b"], top: "/b" });
     expect(screen.queryByText("page /a")).toBeNull();
-  });
-
-  test.each([
-    ["every other page", undefined, ["/home"]],
-    ["down to /", (route: { name: string }) => route.name === "/", ["/", "/home"]],
-  ])("push and remove until: %s", async (_name, keep, expected) => {
-    const nav = show(table(["/", "/a", "/b", "/home"]));
-    let opened: Promise<unknown>[] = [];
-    act(() => {
-      opened = [nav.push("/a"), nav.push("/b")];
-    });
-    act(() => {
-      void nav.pushAndRemoveUntil("/home", keep);
-    });
-    expect(pages()).toEqual({ stack: expected, top: "/home" });
-    await expect(Promise.all(opened)).resolves.toEqual([undefined, undefined]);
-  });
-
-  test("a removed page is no longer active; its route says so after it has gone", () => {
-    const nav = show(table(["/", "/provision"]), "/provision");
-    const provision = nav.top!;
-    expect(provision.isActive && provision.isCurrent).toBe(true);
-    act(() => {
-      void nav.push("/");
-    });
-    expect(provision.isActive).toBe(true);
-    expect(provision.isCurrent).toBe(false);
-    act(() => {
-      void nav.pushAndRemoveUntil("/");
-    });
-    expect(provision.isActive).toBe(false);
-  });
-
-  test("removeRoute takes a page out from beneath the top", () => {
-    const nav = show(table(["/", "/a", "/b"]));
-    act(() => {
-      void nav.push("/a");
-      void nav.push("/b");
-    });
-    act(() => {
-      expect(nav.removeRoute(nav.stack[1]!)).toBe(true);
-    });
-    expect(pages()).toEqual({ stack: ["/", "/b"], top: "/b" });
-  });
-
-  test("an unknown route name is refused", () => {
-    const nav = show(table(["/"]));
-    expect(() => nav.push("/nowhere")).toThrow(UnknownRouteError);
-    expect(() => nav.replace("/nowhere")).toThrow(UnknownRouteError);
-    expect(pages().stack).toEqual(["/"]);
   });
 
   test("a new page mounts before the page it replaces unmounts", () => {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { log } from "../core/log/log.ts";
-import type { RouteBuilder } from "./navigator.tsx";
+import type { RouteBuilder } from "./navigator_state.ts";
 
 type Builders = ReadonlyMap<string, RouteBuilder>;
 

@@ -2,7 +2,8 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, expect, test } from "vitest";
 import { log } from "../core/log/log.ts";
 import { lazyRoutes, preloadLazyRoutes } from "./lazy_routes.tsx";
-import { Navigator, NavigatorKey, type RouteBuilder, useRoute } from "./navigator.tsx";
+import { Navigator, useRoute } from "./navigator.tsx";
+import { NavigatorKey, type RouteBuilder } from "./navigator_state.ts";
 
 let errors: string[];
 beforeEach(() => {
