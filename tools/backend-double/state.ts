@@ -69,7 +69,7 @@ function defaultSettings(): Settings {
     kyc_ttl_seconds: 300,
     withdrawal_ttl_seconds: 300,
     code_attempts: 3,
-    vouchers: ["VOUCHER-0001"],
+    vouchers: ["VOUCHER-0001", "246813579024"],
   };
 }
 
