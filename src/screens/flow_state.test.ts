@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { KioskApi } from "../api/kiosk_api.ts";
 import { PaymentMethod, TxnState } from "../api/models.ts";
 import { transaction } from "../api/testing/records.ts";
-import { NavigatorState } from "../app/navigator.tsx";
 import {
   DeferredKioskApi,
   intent,
@@ -10,6 +9,7 @@ import {
   quote,
   settle,
 } from "../features/v14/state/testing/session_fakes.ts";
+import { NavigatorState } from "../navigation/navigator_state.ts";
 import { FlowChangedError, FlowState, flow } from "./flow_state.ts";
 import { proceedWithMethod } from "./payment_step.ts";
 

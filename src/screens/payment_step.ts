@@ -1,5 +1,5 @@
 import { PaymentMethod } from "../api/models.ts";
-import type { NavigatorState, Route } from "../app/navigator.tsx";
+import type { NavigatorState, Route } from "../navigation/navigator_state.ts";
 import { flow } from "./flow_state.ts";
 
 /** The classic page of each payment method. */

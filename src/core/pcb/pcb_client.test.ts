@@ -586,6 +586,7 @@ describe("test commands", () => {
     ["TEST_XY", 60_000, (c: PcbClient) => c.testXy(1, 2)],
     ["TEST_HOME", 60_000, (c: PcbClient) => c.testHome(1)],
     ["TEST_MOTOR", 61_000, (c: PcbClient) => c.testMotor(1, 1000, 1)],
+    ["TEST_MOTOR", 125_535, (c: PcbClient) => c.testMotor(1, 65_535, 1)],
     ["TEST_DOOR", 60_000, (c: PcbClient) => c.testDoor(1, 1)],
     ["TEST_LEARN_ROWS", 130_000, (c: PcbClient) => c.testLearnRows()],
     ["TEST_FORGET_ROWS", 60_000, (c: PcbClient) => c.testForgetRows()],
@@ -603,6 +604,24 @@ describe("test commands", () => {
     expect(outcome.error).toEqual(new PcbTimeout(name, timeoutMs));
     expectAbout(outcome.at! - start, timeoutMs);
   });
+  test.each([
+    ["TEST_MOTOR", 65_536],
+    ["TEST_CONVEYOR", -1],
+    ["TEST_MOTOR", 1.5],
+    ["TEST_CONVEYOR", Number.NaN],
+    ["TEST_MOTOR", 3_000_000_000],
+  ])(
+    "%s with a run time of %d ms that 16 bits cannot carry is refused before anything is sent",
+    async (name, ms) => {
+      const { client, sentNames, at } = await testModeRig();
+      const outcome = track(
+        name === "TEST_MOTOR" ? client.testMotor(1, ms, 1) : client.testConveyor(1, ms, 0),
+      );
+      await at(1000);
+      expect(outcome.error).toBeInstanceOf(RangeError);
+      expect(sentNames()).toEqual([]);
+    },
+  );
 });
 
 describe("link check", () => {

@@ -102,6 +102,16 @@ function resultOf(frame: Rs232Frame): OpResult {
   return new OpResult(result, sensL === undefined || sensH === undefined ? undefined : { sensL, sensH });
 }
 
+/**
+ * A run time travels in 16 bits: a longer one would run short on the board, and its time-out would
+ * outgrow what the wait was made for.
+ */
+function checkRunTime(ms: number): void {
+  if (!Number.isInteger(ms) || ms < 0 || ms > 0xffff) {
+    throw new RangeError(`run time must be whole milliseconds 0..65535, got ${ms}`);
+  }
+}
+
 const disconnectedStatus: PcbLinkStatus = { state: PcbConnState.disconnected, portOpen: false };
 
 /** The request/response client of the vending controller board over one transport. */
@@ -227,7 +237,8 @@ export class PcbClient {
     return this._testActuation((seq) => PcbCommands.testPush(seq, row, col), PcbCmd.TEST_PUSH, "TEST_PUSH");
   }
 
-  testConveyor(forward: number, ms: number, target: number): Promise<OpResult> {
+  async testConveyor(forward: number, ms: number, target: number): Promise<OpResult> {
+    checkRunTime(ms);
     return this._testActuation(
       (seq) => PcbCommands.testConveyor(seq, forward, ms, target),
       PcbCmd.TEST_CONVEYOR,
@@ -244,7 +255,8 @@ export class PcbClient {
     return this._testActuation((seq) => PcbCommands.testHome(seq, axis), PcbCmd.TEST_HOME, "TEST_HOME");
   }
 
-  testMotor(forward: number, ms: number, motor: number): Promise<OpResult> {
+  async testMotor(forward: number, ms: number, motor: number): Promise<OpResult> {
+    checkRunTime(ms);
     return this._testActuation(
       (seq) => PcbCommands.testMotor(seq, forward, ms, motor),
       PcbCmd.TEST_MOTOR,
