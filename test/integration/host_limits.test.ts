@@ -1,21 +1,23 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import { type AddressInfo, connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, onTestFinished, test } from "vitest";
 import { HttpAnswerTooLargeError } from "../../src/platform/http_transport.ts";
+import { channelPath, channelProtocol } from "../../src/platform/remote/host_api.ts";
 import { RemoteHttpTransport } from "../../src/platform/remote/remote_http_transport.ts";
-import { type HostProcess, startHostProcess } from "../../tools/host_process.ts";
+import { type HostProcess, type HostProcessOptions, startHostProcess } from "../../tools/host_process.ts";
 import { connectAsPage, writeFixturePage } from "./host_helpers.ts";
 
 // What a page or a backend can make the real host process hold, and for how long.
 
 let root: string;
+let dist: string;
 let host: HostProcess;
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), "kiosk-host-limits-"));
-  const dist = await writeFixturePage();
+  dist = await writeFixturePage();
   host = await startHostProcess({ distDir: dist, dataDir: join(root, "data") });
   return async () => {
     await host.child.stop();
@@ -23,6 +25,25 @@ beforeAll(async () => {
   };
 });
 afterAll(() => rm(root, { recursive: true, force: true }));
+
+/** A host process of a test's own, stopped at its end. */
+async function ownHost(options: HostProcessOptions = {}): Promise<HostProcess> {
+  const own = await startHostProcess({ ...options, distDir: dist, dataDir: join(root, "data") });
+  onTestFinished(() => own.child.stop());
+  return own;
+}
+
+/** A raw connection to a host: what it sends, and when the host closed it. */
+function rawConnection(port: number): { socket: Socket; closed: Promise<void>; received: () => string } {
+  const socket = connect(port, "127.0.0.1");
+  let received = "";
+  socket.on("data", (chunk: Buffer) => {
+    received += chunk.toString("latin1");
+  });
+  socket.on("error", () => undefined);
+  const closed = new Promise<void>((resolve) => socket.once("close", () => resolve()));
+  return { socket, closed, received: () => received };
+}
 
 /** Fails with `what` unless `promise` settles within `ms`. */
 async function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
@@ -146,5 +167,100 @@ describe("a backend's answer", () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe("connections to the page's server", () => {
+  test("one that sends nothing, too slowly, or nothing more is closed", async () => {
+    const port = Number(new URL(host.url).port);
+    const dribble = (socket: Socket, text: string): void => {
+      const timer = setInterval(() => socket.write(text), 500);
+      socket.once("close", () => clearInterval(timer));
+    };
+    const cases: Record<string, (socket: Socket) => void> = {
+      silent: () => undefined,
+      "headers without end": (socket) => {
+        socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n`);
+        dribble(socket, "X-More: 1\r\n");
+      },
+      "a body without end": (socket) => {
+        socket.write(`PUT / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Length: 1000000\r\n\r\n`);
+        dribble(socket, "x");
+      },
+      "idle after its answer": (socket) => socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`),
+    };
+    await Promise.all(
+      Object.entries(cases).map(async ([name, start]) => {
+        const connection = rawConnection(port);
+        connection.socket.once("connect", () => start(connection.socket));
+        await within(connection.closed, 20_000, `a connection ${name} is still open`);
+      }),
+    );
+  });
+
+  test("a flood of refused channels is counted, not logged line by line", async () => {
+    const flooded = await ownHost();
+    const port = Number(new URL(flooded.url).port);
+    const attempts = 300;
+    for (let i = 0; i < attempts; i++) {
+      const connection = rawConnection(port);
+      connection.socket.write(
+        `GET ${channelPath} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+          `Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n` +
+          `Origin: http://127.0.0.1:${port}\r\nSec-WebSocket-Protocol: ${channelProtocol}, wrong-${i}\r\n\r\n`,
+      );
+      await connection.closed;
+      expect(connection.received()).toMatch(/^HTTP\/1\.1 403/);
+    }
+    await flooded.child.stop();
+    const lines = flooded.child
+      .output()
+      .split("\n")
+      .filter((line) => line.includes("channel refused"));
+    expect(lines[0]).toBe("[warning] [host] channel refused: missing or wrong token");
+    // The rest in a summary line per 10 s, and the last when the host stopped.
+    const counted = lines.slice(1).map((line) => {
+      const match = /channel refused (\d+) more times?: missing or wrong token ×(\d+)$/.exec(line);
+      expect(match, line).not.toBeNull();
+      return Number(match![1]);
+    });
+    expect(lines.length).toBeLessThanOrEqual(4);
+    expect(1 + counted.reduce((a, b) => a + b, 0)).toBe(attempts);
+  });
+
+  test("running out of file descriptors is answered and logged as that, and passes", async () => {
+    // Few descriptors: the host runs out once a few dozen connections are open.
+    const starved = await ownHost({
+      wrap: (argv) => ["sh", "-c", 'ulimit -n 64 && exec "$@"', "sh", ...argv],
+    });
+    const port = Number(new URL(starved.url).port);
+    const request = (path: string) => `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`;
+    const held: ReturnType<typeof rawConnection>[] = [];
+    onTestFinished(() => {
+      for (const connection of held) connection.socket.destroy();
+    });
+    let refused: string | undefined;
+    while (refused === undefined && held.length < 200) {
+      const connection = rawConnection(port);
+      held.push(connection);
+      connection.socket.write(request("/"));
+      await within(
+        new Promise((resolve) => {
+          connection.socket.once("data", resolve);
+          connection.socket.once("close", resolve);
+        }),
+        10_000,
+        "the host did not answer",
+      );
+      if (!connection.received().startsWith("HTTP/1.1 200")) refused = connection.received();
+    }
+    expect(refused).toMatch(/^HTTP\/1\.1 503 [\s\S]*\r\n\r\nthe kiosk host has run out of file descriptors$/);
+
+    for (const connection of held.splice(0)) connection.socket.destroy();
+    const page = await fetch(starved.url);
+    expect(page.status).toBe(200);
+    await starved.child.stop();
+    expect(starved.child.output()).toContain("[host] out of file descriptors: a file was not opened (EMFILE");
+    expect(starved.child.output()).not.toContain("vite build");
   });
 });
