@@ -133,10 +133,13 @@ class NodeMqttClient implements MqttClient {
   async disconnect(): Promise<void> {
     if (this._ended) return;
     this._ended = true;
-    // Ended while a failed connect is still closing, the library would arm its reconnect timer anyway:
-    // a period of 0 is its own way to switch reconnecting off.
-    this._client.options.reconnectPeriod = 0;
-    await new Promise<void>((resolve) => this._client.end(true, {}, () => resolve()));
+    // A client never asked to connect has no connection to end (the library would fail on it).
+    if (this._connecting !== undefined) {
+      // Ended while a failed connect is still closing, the library would arm its reconnect timer anyway:
+      // a period of 0 is its own way to switch reconnecting off.
+      this._client.options.reconnectPeriod = 0;
+      await new Promise<void>((resolve) => this._client.end(true, {}, () => resolve()));
+    }
     this._up = false;
     this.connection.close();
     this.messages.close();

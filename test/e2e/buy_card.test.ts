@@ -4,6 +4,7 @@
 import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { updateSettings } from "../../tools/backend-double/control_actions.ts";
 import { chooseProduct } from "./buy_steps.ts";
 import { buildCardKioskPage, type CardKioskRig, startKioskWithTerminal } from "./card_rig.ts";
 import type { KioskRig } from "./harness.ts";
@@ -33,7 +34,7 @@ afterEach(async () => {
 async function kioskWithTerminal(settings: Record<string, unknown> = {}) {
   card = await startKioskWithTerminal(dist, {
     prepare: async (_dir, backend) => {
-      backend.state.updateSettings(settings);
+      updateSettings(backend.state, settings);
     },
   });
   return { ...card.rig, terminal: card.terminal };

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, inject, test } from "vitest";
+import { updateConfig, updateSettings } from "../../tools/backend-double/control_actions.ts";
 import { chooseProduct, qrShown } from "./buy_steps.ts";
 import { type KioskRig, type StartKioskOptions, startKiosk } from "./harness.ts";
 
@@ -102,7 +103,7 @@ test("a LAO QR purchase from the product to the thanks page, then home in Englis
 test("a purchase that needs an identity check: the phone's capture leads on to the order", async () => {
   const { kiosk, backend } = await startPaired({
     prepare: async (_dir, backend) => {
-      backend.state.updateConfig({
+      updateConfig(backend.state, {
         payment_methods: [
           {
             method: "lao_qr",
@@ -136,7 +137,7 @@ test("a purchase that needs an identity check: the phone's capture leads on to t
 test("a QR code that runs out without a payment: the expired page, and a retry is a new order", async () => {
   const { kiosk, backend } = await startPaired({
     prepare: async (_dir, backend) => {
-      backend.state.updateSettings({ payment_ttl_seconds: 3 });
+      updateSettings(backend.state, { payment_ttl_seconds: 3 });
     },
   });
   const first = await toQrPage();

@@ -166,4 +166,17 @@ describe("the controller link's services over the host channel", () => {
     expect(transport.state).toBe(PcbConnState.connected);
     await transport.stop();
   });
+
+  test("an MQTT transport stopped while its client is made on the host leaves no client", async () => {
+    const from = broker.log.length;
+    const transport = new MqttPcbTransport("127.0.0.1", "SIM-0001", broker.port);
+    const starting = transport.start().catch((e: unknown) => e);
+    await transport.stop();
+    expect(await starting).toEqual(new PcbStateError("MQTT start cancelled"));
+    // Long enough for a client left behind to connect.
+    await sleep(1500);
+    const id = transport.clientId;
+    expect(broker.log.slice(from).filter((line) => line.includes(id))).toEqual([]);
+    expect(transport.state).toBe(PcbConnState.disconnected);
+  });
 });

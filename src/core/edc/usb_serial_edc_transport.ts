@@ -14,6 +14,9 @@ export class UsbSerialEdcTransport implements EdcTransport {
   private _port: UsbSerialPort | undefined;
   private _input: Subscription | undefined;
   private _usbEvents: Subscription | undefined;
+  private _opening: Promise<void> | undefined;
+  /** Counts the closes, so that an open can tell that one came while it ran. */
+  private _closes = 0;
 
   /** Read at every open and by the detach filter; the diagnostics page replaces it. */
   constructor(public config: EdcConfig) {}
@@ -22,19 +25,37 @@ export class UsbSerialEdcTransport implements EdcTransport {
     return this._state;
   }
 
-  async open(): Promise<void> {
-    if (this._state === EdcLinkState.connected && this._port) return;
+  /** An open asked for while one runs waits for that one: two would open the terminal twice. */
+  open(): Promise<void> {
+    if (this._opening) return this._opening;
+    if (this._state === EdcLinkState.connected && this._port) return Promise.resolve();
+    const opening = this._open(this._closes).finally(() => {
+      if (this._opening === opening) this._opening = undefined;
+    });
+    this._opening = opening;
+    return opening;
+  }
+
+  private async _open(closes: number): Promise<void> {
     this._setState(EdcLinkState.connecting);
     let port: UsbSerialPort | undefined;
+    const checkNotClosed = () => {
+      if (this._closes !== closes) throw new EdcStateError("EDC USB open cancelled by close");
+    };
     try {
-      port = await this._createPort(await this._findTerminal());
+      const device = await this._findTerminal();
+      checkNotClosed();
+      port = await this._createPort(device);
+      checkNotClosed();
       if (!(await port.open())) throw new EdcStateError("USB open failed for EDC terminal");
       await port.setDTR(true);
       await port.setRTS(true);
       await port.setPortParameters(this.config.baudRate);
+      checkNotClosed();
     } catch (error) {
       this._setState(EdcLinkState.disconnected);
-      port?.close().catch(() => {
+      // Awaited: a close that waits for this open must find the port released.
+      await port?.close().catch(() => {
         // The open already failed; that failure is the one the caller hears of.
       });
       throw error;
@@ -52,6 +73,9 @@ export class UsbSerialEdcTransport implements EdcTransport {
   }
 
   async close(): Promise<void> {
+    this._closes++;
+    // An open still running ends without keeping its port; only then is there nothing left to hold.
+    await this._opening?.catch(() => undefined);
     this._unsubscribe();
     const port = this._port;
     this._port = undefined;

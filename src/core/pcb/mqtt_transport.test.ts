@@ -114,3 +114,36 @@ describe("MqttPcbTransport", () => {
     );
   });
 });
+
+describe("MqttPcbTransport stopped while it starts", () => {
+  let mqtt: FakeMqtt;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    mqtt = new FakeMqtt();
+    installPlatform({ mqtt });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    resetPlatform();
+  });
+
+  test("while its client is being made: that client is ended and never connects", async () => {
+    const transport = new MqttPcbTransport("10.0.2.2", "SIM-0001");
+    const starting = transport.start().catch((e: unknown) => e);
+    await transport.stop();
+    expect(await starting).toEqual(new PcbStateError("MQTT start cancelled"));
+    await vi.advanceTimersByTimeAsync(5);
+    const client = mqtt.clients[0]!;
+    expect([client.connected, client.ended, client.subscriptions]).toEqual([false, true, []]);
+    expect(transport.state).toBe(PcbConnState.disconnected);
+  });
+
+  test("a stopped transport does not start again", async () => {
+    const transport = new MqttPcbTransport("10.0.2.2", "SIM-0001");
+    await transport.stop();
+    await expect(transport.start()).rejects.toThrow(new PcbStateError("MQTT start cancelled"));
+    expect(mqtt.clients).toEqual([]);
+  });
+});

@@ -18,6 +18,8 @@ export class MqttPcbTransport implements PcbTransport {
   _client: MqttClient | undefined;
   private _state: PcbConnState = PcbConnState.disconnected;
   private readonly _subscriptions: Subscription[] = [];
+  private _creating: Promise<MqttClient> | undefined;
+  private _stopped = false;
 
   constructor(
     readonly host: string,
@@ -33,7 +35,11 @@ export class MqttPcbTransport implements PcbTransport {
   }
 
   async start(): Promise<void> {
-    const client = await createMqttClient(this.host, this.port, this.clientId);
+    if (this._stopped) throw new PcbStateError("MQTT start cancelled");
+    this._creating = createMqttClient(this.host, this.port, this.clientId);
+    const client = await this._creating;
+    // A stop that came meanwhile ends this client (see stop); it must not connect now.
+    if (this._stopped) throw new PcbStateError("MQTT start cancelled");
     this._client = client;
     this._subscriptions.push(
       client.connection.listen((event) => {
@@ -53,9 +59,12 @@ export class MqttPcbTransport implements PcbTransport {
   }
 
   async stop(): Promise<void> {
+    this._stopped = true;
     for (const subscription of this._subscriptions.splice(0)) subscription.cancel();
     try {
-      await this._client?.disconnect();
+      // A client still being made when the stop came is ended as soon as it exists.
+      const client = this._client ?? (await this._creating?.catch(() => undefined));
+      await client?.disconnect();
     } finally {
       this._setState(PcbConnState.disconnected);
       this.frames.close();

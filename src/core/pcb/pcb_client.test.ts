@@ -461,55 +461,54 @@ describe("long operations", () => {
   });
 });
 
-describe("a poll's last result belongs to this operation only once the controller has shown it", () => {
-  /**
-   * An earlier client's DISPENSE with the number this client will use next, aborted: the controller now
-   * reports E_ABORTED for that number, and a PING in between makes the new DISPENSE no re-send.
-   */
-  async function staleRig(alter: Tap["alter"]) {
-    const r = await settledRig();
-    const nextSeq = 4;
-    await r.tap.send(PcbCommands.dispense(nextSeq, 1, 1));
-    await r.at(600);
-    await r.tap.send(PcbCommands.abort(100));
-    await r.tap.send(PcbCommands.ping(101));
-    await r.at(700);
-    r.clear();
-    r.tap.alter = alter;
-    return { ...r, nextSeq };
-  }
+describe("an operation whose result frame never reaches its wait", () => {
+  /** Every status poll as a board shows it once DISPENSE 4 has ended with this result. */
+  const finished = (result: number) => (frame: Rs232Frame) =>
+    encodeFrame(PcbCmd.GET_STATUS, [0, 0, 0, 0x18, result, 4], frame.seq);
 
-  test("a stale last result does not settle the operation; its result frame does", async () => {
-    const { client, sentSeqs, nextSeq, at } = await staleRig((_f, bytes) => bytes);
+  test.each<[string, (tap: Tap) => Tap["alter"], number]>([
+    [
+      "a board that finishes at once hands over the ACK and the result frame in one read",
+      (tap) => (frame, bytes) => {
+        if (frame.cmd === PcbCmd.DISPENSE) {
+          tap.frames.add(bytes);
+          tap.frames.add(encodeFrame(PcbCmd.DISPENSE_RESULT, [0x00], frame.seq));
+          return null;
+        }
+        if (frame.cmd === PcbCmd.DISPENSE_RESULT) return null;
+        if (frame.cmd === PcbCmd.GET_STATUS) return finished(0x00)(frame);
+        return bytes;
+      },
+      0x00,
+    ],
+    [
+      "the result frame is lost",
+      () => (frame, bytes) => {
+        if (frame.cmd === PcbCmd.DISPENSE_RESULT) return null;
+        if (frame.cmd === PcbCmd.GET_STATUS) return finished(0x10)(frame);
+        return bytes;
+      },
+      0x10,
+    ],
+  ])("%s: the first poll, which shows the operation's number, settles it", async (_name, alter, result) => {
+    const { tap, client, sentNames, sentSeqs, at } = await settledRig();
+    tap.alter = alter(tap);
     const dispense = track(client.dispense(3, 2));
-    await at(700 + 1500);
-    expect(sentSeqs("DISPENSE")).toEqual([nextSeq]);
-    expect(sentSeqs("GET_STATUS")).toHaveLength(1);
-    expect(dispense.settled).toBe(false);
-    await at(700 + 2010);
-    expect(dispense.value).toEqual(new OpResult(0));
+    await at(400 + 1100);
+    expect(sentSeqs("DISPENSE")).toEqual([4]);
+    expect(sentNames()).toEqual(["DISPENSE", "GET_STATUS"]);
+    expect(dispense.value).toEqual(new OpResult(result));
   });
 
-  test("with the result frame lost and the number never changing, it times out instead", async () => {
-    const { client, at } = await staleRig(dropping(PcbCmd.DISPENSE_RESULT));
+  test("no poll goes out before the ACK is in", async () => {
+    const { tap, client, traces, at } = await settledRig();
+    tap.emulator.pcb.inject = VirtualInject.dropNextAck;
     const dispense = track(client.dispense(3, 2));
-    await at(700 + 61_000);
-    expect(dispense.error).toEqual(new PcbTimeout("DISPENSE", 60_000));
-  });
-
-  test("a poll showing the operation running makes the next matching poll count", async () => {
-    let polls = 0;
-    const { client, at } = await staleRig((frame, bytes) => {
-      if (frame.cmd === PcbCmd.DISPENSE_RESULT) return null;
-      // The first poll reports the machine dispensing, as a real board does while it runs.
-      if (frame.cmd === PcbCmd.GET_STATUS && ++polls === 1)
-        return encodeFrame(0x11, [0, 1, 0, 0x18, 0x17, 4], frame.seq);
-      return bytes;
-    });
-    const dispense = track(client.dispense(3, 2));
-    await at(700 + 1500);
-    expect(dispense.settled).toBe(false);
-    await at(700 + 2500);
+    await at(400 + 2600);
+    const ack = traces.findIndex((t) => t.fromPcb && t.decoded.name === "DISPENSE_ACK");
+    const firstPoll = traces.findIndex((t) => !t.fromPcb && t.decoded.name === "GET_STATUS");
+    expect(ack).toBeGreaterThan(0);
+    expect(firstPoll).toBeGreaterThan(ack);
     expect(dispense.value).toEqual(new OpResult(0));
   });
 });
@@ -587,6 +586,7 @@ describe("test commands", () => {
     ["TEST_XY", 60_000, (c: PcbClient) => c.testXy(1, 2)],
     ["TEST_HOME", 60_000, (c: PcbClient) => c.testHome(1)],
     ["TEST_MOTOR", 61_000, (c: PcbClient) => c.testMotor(1, 1000, 1)],
+    ["TEST_MOTOR", 125_535, (c: PcbClient) => c.testMotor(1, 65_535, 1)],
     ["TEST_DOOR", 60_000, (c: PcbClient) => c.testDoor(1, 1)],
     ["TEST_LEARN_ROWS", 130_000, (c: PcbClient) => c.testLearnRows()],
     ["TEST_FORGET_ROWS", 60_000, (c: PcbClient) => c.testForgetRows()],
@@ -604,6 +604,24 @@ describe("test commands", () => {
     expect(outcome.error).toEqual(new PcbTimeout(name, timeoutMs));
     expectAbout(outcome.at! - start, timeoutMs);
   });
+  test.each([
+    ["TEST_MOTOR", 65_536],
+    ["TEST_CONVEYOR", -1],
+    ["TEST_MOTOR", 1.5],
+    ["TEST_CONVEYOR", Number.NaN],
+    ["TEST_MOTOR", 3_000_000_000],
+  ])(
+    "%s with a run time of %d ms that 16 bits cannot carry is refused before anything is sent",
+    async (name, ms) => {
+      const { client, sentNames, at } = await testModeRig();
+      const outcome = track(
+        name === "TEST_MOTOR" ? client.testMotor(1, ms, 1) : client.testConveyor(1, ms, 0),
+      );
+      await at(1000);
+      expect(outcome.error).toBeInstanceOf(RangeError);
+      expect(sentNames()).toEqual([]);
+    },
+  );
 });
 
 describe("link check", () => {

@@ -1,7 +1,7 @@
 import { BroadcastStream, type Subscription } from "../reactive/broadcast_stream.ts";
 import { describe, type FrameDescription, PcbCodec } from "../rs232/codec.ts";
 import { PcbCommands } from "../rs232/commands.ts";
-import { PcbCmd, PcbMachineState } from "../rs232/constants.ts";
+import { PcbCmd } from "../rs232/constants.ts";
 import { decodeFrame, FormatError, type Rs232Frame } from "../rs232/frame.ts";
 import {
   MachineStatus,
@@ -96,20 +96,20 @@ class _LatestStream<T> implements PcbStream<T> {
   }
 }
 
-/**
- * States in which the controller runs a long operation. Since it refuses a second operation with BUSY,
- * one of these after our ACK means it is working on ours.
- */
-const operationRunningStates: ReadonlySet<number> = new Set([
-  PcbMachineState.DISPENSING,
-  PcbMachineState.DELIVERING,
-  PcbMachineState.PICKUP_WAIT,
-]);
-
 /** The outcome a result frame or EVT_TEST_EXITED carries, with its sensors when it has them. */
 function resultOf(frame: Rs232Frame): OpResult {
   const { result, sensL, sensH } = PcbCodec.resultEvent(frame.payload);
   return new OpResult(result, sensL === undefined || sensH === undefined ? undefined : { sensL, sensH });
+}
+
+/**
+ * A run time travels in 16 bits: a longer one would run short on the board, and its time-out would
+ * outgrow what the wait was made for.
+ */
+function checkRunTime(ms: number): void {
+  if (!Number.isInteger(ms) || ms < 0 || ms > 0xffff) {
+    throw new RangeError(`run time must be whole milliseconds 0..65535, got ${ms}`);
+  }
 }
 
 const disconnectedStatus: PcbLinkStatus = { state: PcbConnState.disconnected, portOpen: false };
@@ -237,7 +237,8 @@ export class PcbClient {
     return this._testActuation((seq) => PcbCommands.testPush(seq, row, col), PcbCmd.TEST_PUSH, "TEST_PUSH");
   }
 
-  testConveyor(forward: number, ms: number, target: number): Promise<OpResult> {
+  async testConveyor(forward: number, ms: number, target: number): Promise<OpResult> {
+    checkRunTime(ms);
     return this._testActuation(
       (seq) => PcbCommands.testConveyor(seq, forward, ms, target),
       PcbCmd.TEST_CONVEYOR,
@@ -254,7 +255,8 @@ export class PcbClient {
     return this._testActuation((seq) => PcbCommands.testHome(seq, axis), PcbCmd.TEST_HOME, "TEST_HOME");
   }
 
-  testMotor(forward: number, ms: number, motor: number): Promise<OpResult> {
+  async testMotor(forward: number, ms: number, motor: number): Promise<OpResult> {
+    checkRunTime(ms);
     return this._testActuation(
       (seq) => PcbCommands.testMotor(seq, forward, ms, motor),
       PcbCmd.TEST_MOTOR,
@@ -474,14 +476,16 @@ export class PcbClient {
     }
   }
 
-  /** The first of: the result frame, a status poll that shows the result, the time-out. */
+  /**
+   * The first of: the result frame, a status poll that shows the result, the time-out. Called once the
+   * ACK is in, so every poll is asked after the controller took the operation: a poll that shows this
+   * number as the last one shows this operation finished, also when its result frame never came (lost,
+   * or handed over in one read with the ACK, before this wait existed).
+   */
   private _awaitOutcome(resultCmd: number, seq: number, name: string, timeoutMs: number): Promise<OpResult> {
     return new Promise<OpResult>((resolve, reject) => {
       let settled = false;
       let polling = false;
-      // The controller keeps its last sequence number across clients, and a new client numbers from 1
-      // again: a poll's last result is this operation's only once the controller has shown otherwise.
-      let lastSeqIsFresh = false;
       const settle = (finish: () => void) => {
         if (settled) return;
         settled = true;
@@ -496,11 +500,7 @@ export class PcbClient {
         onCancel: () => {},
       };
       const onStatus = (status: MachineStatus) => {
-        if (status.lastSeq !== seq || operationRunningStates.has(status.state)) {
-          lastSeqIsFresh = true;
-        } else if (lastSeqIsFresh) {
-          settle(() => resolve(new OpResult(status.lastResult)));
-        }
+        if (status.lastSeq === seq) settle(() => resolve(new OpResult(status.lastResult)));
       };
       const poller = setInterval(() => {
         if (polling || settled) return;

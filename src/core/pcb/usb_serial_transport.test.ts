@@ -240,3 +240,122 @@ describe("UsbSerialPcbTransport", () => {
     await expect(transport.send(ping)).rejects.toThrow(new PcbStateError("usb transport not open"));
   });
 });
+
+describe("UsbSerialPcbTransport stopped while it starts", () => {
+  let usb: FakeUsbSerial;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    usb = new FakeUsbSerial();
+    installPlatform({ usbSerial: usb });
+    log.setSink(undefined);
+    usb.attach(ftdi, {}, true);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    resetPlatform();
+    log.setSink(log.consoleSink);
+  });
+
+  /** Runs `stop` from inside the step of the start that `hook` names. */
+  type Hook = (stop: () => void) => void;
+  const duringPort =
+    (step: "open" | "setDTR" | "setPortParameters"): Hook =>
+    (stop) => {
+      const create = usb.createPort.bind(usb);
+      vi.spyOn(usb, "createPort").mockImplementation(async (device, type) => {
+        const port = await create(device, type);
+        if (port) {
+          const original = port[step].bind(port) as (arg: never) => Promise<never>;
+          port[step] = ((arg: never) => {
+            stop();
+            return original(arg);
+          }) as never;
+        }
+        return port;
+      });
+    };
+
+  test.each<[string, Hook]>([
+    [
+      "listing the devices",
+      (stop) => {
+        const list = usb.listDevices.bind(usb);
+        vi.spyOn(usb, "listDevices").mockImplementation(() => {
+          stop();
+          return list();
+        });
+      },
+    ],
+    [
+      "creating the port",
+      (stop) => {
+        const create = usb.createPort.bind(usb);
+        vi.spyOn(usb, "createPort").mockImplementation((device, type) => {
+          stop();
+          return create(device, type);
+        });
+      },
+    ],
+    ["opening the port", duringPort("open")],
+    ["setting DTR", duringPort("setDTR")],
+    ["setting the baud rate", duringPort("setPortParameters")],
+  ])("during %s: the start is cancelled, every port closed, disconnected", async (_step, hook) => {
+    const transport = new UsbSerialPcbTransport(9600, "");
+    const seen: PcbConnState[] = [];
+    transport.connection.listen((s) => seen.push(s));
+    let stopping: Promise<void> | undefined;
+    hook(() => {
+      stopping ??= transport.stop();
+    });
+    const started = transport.start().catch((e: unknown) => e);
+    expect(await started).toEqual(new PcbStateError("usb open cancelled"));
+    await stopping;
+    expect(transport.state).toBe(PcbConnState.disconnected);
+    expect(usb.ports.every((p) => p.closed)).toBe(true);
+    await vi.advanceTimersByTimeAsync(5);
+    expect(seen.at(-1)).toBe(PcbConnState.disconnected);
+    expect(seen).not.toContain(PcbConnState.connected);
+  });
+
+  test("a new link on the adapter opens only after the stopped one has closed its port", async () => {
+    const order: string[] = [];
+    let onFirstOpen: () => void = () => {};
+    const create = usb.createPort.bind(usb);
+    vi.spyOn(usb, "createPort").mockImplementation(async (device, type) => {
+      const port = await create(device, type);
+      const n = usb.ports.length;
+      if (port) {
+        const open = port.open.bind(port);
+        const close = port.close.bind(port);
+        port.open = () => {
+          order.push(`open ${n}`);
+          if (n === 1) onFirstOpen();
+          return open();
+        };
+        port.close = () => {
+          order.push(`close ${n}`);
+          return close();
+        };
+      }
+      return port;
+    });
+    const old = new UsbSerialPcbTransport(9600, "");
+    const fresh = new UsbSerialPcbTransport(19200, "");
+    let stopping: Promise<void> | undefined;
+    let freshStart: Promise<void> | undefined;
+    // A baud change while the link opens: the old transport is stopped and a new one started at once.
+    onFirstOpen = () => {
+      stopping = old.stop();
+      freshStart = fresh.start();
+    };
+    await expect(old.start()).rejects.toThrow("usb open cancelled");
+    await stopping;
+    await freshStart;
+    expect(fresh.state).toBe(PcbConnState.connected);
+    expect(order).toEqual(["open 1", "close 1", "open 2"]);
+    expect(usb.ports.filter((p) => !p.closed).map((p) => p.baudRate)).toEqual([19200]);
+    await fresh.stop();
+  });
+});

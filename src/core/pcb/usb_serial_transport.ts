@@ -11,12 +11,17 @@ export const excludedUsbDevices: readonly (readonly [number, number])[] = [[0x0e
 
 /** The controller link over a USB serial adapter on the USB host port. */
 export class UsbSerialPcbTransport implements PcbTransport {
+  /** Stops still running; a new start waits for them, so one adapter is never open twice. */
+  static readonly _releasing = new Set<Promise<void>>();
+
   readonly frames = new BroadcastStream<Uint8Array>();
   readonly connection = new BroadcastStream<PcbConnState>();
   private _state: PcbConnState = PcbConnState.disconnected;
   private _port: UsbSerialPort | undefined;
   private _inputSubscription: Subscription | undefined;
   private _usbSubscription: Subscription | undefined;
+  private _starting: Promise<void> | undefined;
+  private _stopped = false;
 
   constructor(
     readonly baudRate: number,
@@ -61,12 +66,25 @@ export class UsbSerialPcbTransport implements PcbTransport {
     return this._state;
   }
 
-  async start(): Promise<void> {
+  start(): Promise<void> {
+    this._starting = this._open();
+    return this._starting;
+  }
+
+  private async _open(): Promise<void> {
     this._setState(PcbConnState.connecting);
     const usb = platform("usbSerial");
-    let opened: UsbSerialPort | undefined;
+    let created: UsbSerialPort | undefined;
+    const checkNotStopped = () => {
+      if (this._stopped) throw new PcbStateError("usb open cancelled");
+    };
     try {
+      checkNotStopped();
+      // An earlier link on this adapter that is still closing would share its bytes with this one.
+      await Promise.all(UsbSerialPcbTransport._releasing);
+      checkNotStopped();
       const devices = await usb.listDevices();
+      checkNotStopped();
       const device = UsbSerialPcbTransport.selectDevice(
         devices,
         this.vendorId,
@@ -76,16 +94,19 @@ export class UsbSerialPcbTransport implements PcbTransport {
       );
       const port = await usb.createPort(device, this.driverType);
       if (!port) throw new PcbStateError(`USB permission denied for ${nameOf(device)}`);
+      created = port;
+      checkNotStopped();
       if (!(await port.open())) throw new PcbStateError(`USB open failed for ${nameOf(device)}`);
-      opened = port;
       await port.setDTR(true);
       await port.setRTS(true);
       await port.setPortParameters(this.baudRate);
+      checkNotStopped();
     } catch (error) {
       this._setState(PcbConnState.disconnected);
-      await opened?.close().catch(() => undefined);
+      await created?.close().catch(() => undefined);
       throw error;
     }
+    const opened = created;
     this._port = opened;
     const framer = new RxFramer((frame) => this.frames.add(frame));
     const lost = (why: string) => {
@@ -106,6 +127,22 @@ export class UsbSerialPcbTransport implements PcbTransport {
   }
 
   async stop(): Promise<void> {
+    this._stopped = true;
+    const release = this._release();
+    UsbSerialPcbTransport._releasing.add(release);
+    try {
+      await release;
+    } finally {
+      UsbSerialPcbTransport._releasing.delete(release);
+      this._setState(PcbConnState.disconnected);
+      this.frames.close();
+      this.connection.close();
+    }
+  }
+
+  /** Waits for a start still running, which then ends without a port, and closes what is held. */
+  private async _release(): Promise<void> {
+    await this._starting?.catch(() => undefined);
     this._inputSubscription?.cancel();
     this._usbSubscription?.cancel();
     this._inputSubscription = undefined;
@@ -113,9 +150,6 @@ export class UsbSerialPcbTransport implements PcbTransport {
     const port = this._port;
     this._port = undefined;
     await port?.close().catch(() => undefined);
-    this._setState(PcbConnState.disconnected);
-    this.frames.close();
-    this.connection.close();
   }
 
   async send(bytes: Uint8Array): Promise<void> {

@@ -18,7 +18,13 @@ import {
   type VerifyResult,
   type Withdrawal,
 } from "../../../../api/models.ts";
-import { watchDispense, watchKycSession, watchOrder, watchWithdrawal } from "../../../../api/watchers.ts";
+import {
+  watchDispense,
+  watchKycSession,
+  watchOrder,
+  watchPayment,
+  watchWithdrawal,
+} from "../../../../api/watchers.ts";
 import { EdcSalePhase, type EdcSaleResult } from "../../../../core/edc/edc_sale_result.ts";
 import { ChangeNotifier } from "../../../../core/reactive/change_notifier.ts";
 import type { Watch } from "../../../../core/reactive/watch.ts";
@@ -140,8 +146,8 @@ export class DeferredKioskApi implements KioskApi {
   watchOrder(txn: Transaction): Watch<Transaction> {
     return watchOrder(txn, (id) => this.fetchTransaction(id));
   }
-  watchPayment(): Watch<Transaction> {
-    throw new Error("the guided flow does not watch classic payments");
+  watchPayment(txn: Transaction): Watch<Transaction> {
+    return watchPayment(txn, (id) => this.fetchTransaction(id));
   }
   watchDispense(txn: Transaction): Watch<Transaction> {
     return watchDispense(txn, (id) => this.fetchTransaction(id));

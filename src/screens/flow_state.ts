@@ -1,0 +1,116 @@
+import { KioskApi } from "../api/kiosk_api.ts";
+import { type PaymentMethod, type Product, type Quote, type Transaction, TxnState } from "../api/models.ts";
+import { ChangeNotifier } from "../core/reactive/change_notifier.ts";
+
+/** A step of the classic flow whose order was replaced (a new product, a fresh start) while it ran. */
+export class FlowChangedError extends Error {
+  override readonly name = "FlowChangedError";
+  constructor() {
+    super("the classic order changed while the step ran");
+  }
+}
+
+/**
+ * The classic flow's state, carried from page to page: the chosen product and its quote, the
+ * transaction, and the identity check that the customer passed for this order.
+ */
+export class FlowState extends ChangeNotifier {
+  product: Product | undefined;
+  quote: Quote | undefined;
+  transaction: Transaction | undefined;
+  /** Written by the identity-check page once the customer's check is captured or verified. */
+  kycSessionId: string | undefined;
+
+  /** Advances with every new order (a product chosen, a reset): a step of an older one drops its answer. */
+  private _order = 0;
+  private _quotePending = false;
+  /** The quote and identity check the transaction was created with. */
+  private _txnQuoteId: string | undefined;
+  private _txnKycSessionId: string | undefined;
+
+  /** True while the quote of the latest choice is awaited. */
+  get quotePending(): boolean {
+    return this._quotePending;
+  }
+
+  /**
+   * Chooses a product: a new order. The previous identity check and transaction belong to the last
+   * customer and go at once; the product and its quote are set together when the quote answers this
+   * choice. A failed quote leaves the previous product and quote and passes the error on.
+   */
+  async selectProduct(product: Product): Promise<void> {
+    const order = this._newOrder();
+    const hadOrder = this.transaction !== undefined || this.kycSessionId !== undefined;
+    this.transaction = undefined;
+    this.kycSessionId = undefined;
+    this._quotePending = true;
+    if (hadOrder) this.notifyListeners();
+    try {
+      const quote = await KioskApi.instance.createQuote(product.sku);
+      if (order !== this._order) throw new FlowChangedError();
+      this.product = product;
+      this.quote = quote;
+    } finally {
+      if (order === this._order) {
+        this._quotePending = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /**
+   * Creates the transaction for the quote and initiates its payment with `method` (and the voucher
+   * code). Without a quote nothing is sent.
+   */
+  async chooseMethod(method: PaymentMethod, code?: string): Promise<void> {
+    if (this.quote === undefined) return;
+    const order = this._order;
+    const kycSessionId = this.kycSessionId ?? "";
+    const api = KioskApi.instance;
+    let quote = this.quote;
+    if (quote.quoteId === this._txnQuoteId && !this._reusable(kycSessionId)) {
+      // The backend keys a transaction by its quote: a transaction of another body, or one that has
+      // ended, needs a quote of its own.
+      const fresh = await api.createQuote(quote.product.sku);
+      if (order !== this._order) throw new FlowChangedError();
+      this.quote = fresh;
+      quote = fresh;
+    }
+    const txn = await api.createTransaction(quote.quoteId, kycSessionId);
+    if (order !== this._order) throw new FlowChangedError();
+    this.transaction = txn;
+    this._txnQuoteId = quote.quoteId;
+    this._txnKycSessionId = kycSessionId;
+    await api.initiatePayment(txn.txnId, method, code === undefined ? {} : { code });
+    if (order !== this._order) throw new FlowChangedError();
+    this.notifyListeners();
+  }
+
+  /** Back to the empty state for the next customer. */
+  reset(): void {
+    this._newOrder();
+    this._quotePending = false;
+    this.product = undefined;
+    this.quote = undefined;
+    this.transaction = undefined;
+    this.kycSessionId = undefined;
+    this.notifyListeners();
+  }
+
+  /** Whether the flow's transaction can be asked for again under its quote's key with this check. */
+  private _reusable(kycSessionId: string): boolean {
+    const state = this.transaction?.state;
+    const ended = state === TxnState.failed || state === TxnState.expired || state === TxnState.incident;
+    return this._txnKycSessionId === kycSessionId && !ended;
+  }
+
+  private _newOrder(): number {
+    this._order += 1;
+    this._txnQuoteId = undefined;
+    this._txnKycSessionId = undefined;
+    return this._order;
+  }
+}
+
+/** The classic flow's one state, for the life of the process. */
+export const flow = new FlowState();

@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { NodeHttpTransport } from "../../host/services/http_transport.ts";
+import { KioskApi } from "../../src/api/kiosk_api.ts";
+import { PaymentMethod, TxnState } from "../../src/api/models.ts";
+import { RealKioskApi } from "../../src/api/real_kiosk_api.ts";
+import { log } from "../../src/core/log/log.ts";
+import { DeviceService } from "../../src/device/device_service.ts";
+import { installPlatform, resetPlatform } from "../../src/platform/registry.ts";
+import { MemorySecureStore } from "../../src/platform/testing/memory_secure_store.ts";
+import { FlowState } from "../../src/screens/flow_state.ts";
+import { BackendControl } from "../../tools/backend-double/control.ts";
+import { type BackendDouble, startBackendDouble } from "../../tools/backend-double/server.ts";
+
+// The classic flow state against the stand-in backend over real HTTP: the transactions it makes and
+// the keys they are made under.
+
+let backend: BackendDouble;
+let control: BackendControl;
+let state: FlowState;
+const transport = new NodeHttpTransport();
+
+beforeAll(async () => {
+  backend = await startBackendDouble();
+  control = new BackendControl(backend.url);
+  installPlatform({ http: transport, secureStore: new MemorySecureStore() });
+  log.setSink(() => undefined);
+});
+
+afterAll(async () => {
+  await transport.close();
+  await backend.close();
+  resetPlatform();
+  log.setSink(log.consoleSink);
+});
+
+beforeEach(async () => {
+  await control.reset();
+  DeviceService.instance = new DeviceService();
+  await DeviceService.instance.store((await control.machine()).machine_jwt);
+  KioskApi.instance = new RealKioskApi(backend.url);
+  state = new FlowState();
+  const products = await KioskApi.instance.fetchCatalog();
+  await state.selectProduct(products.find((p) => p.sku === "GB-15G")!);
+});
+
+/** An identity check that the customer's phone completed. */
+async function passedCheck(): Promise<string> {
+  const session = await KioskApi.instance.createKycSession();
+  await control.captureKyc(session.sessionId);
+  return session.sessionId;
+}
+
+describe("a method that needs an identity check, chosen after another method", () => {
+  test("gets a transaction of its own on a fresh quote, which the backend accepts", async () => {
+    await state.chooseMethod(PaymentMethod.laoQr);
+    const first = state.transaction!.txnId;
+    const firstQuote = state.quote!.quoteId;
+
+    state.kycSessionId = await passedCheck();
+    await state.chooseMethod(PaymentMethod.edc);
+    const second = await control.transaction(state.transaction!.txnId);
+    expect(second.txn_id).not.toBe(first);
+    expect(second.kyc_session_id).toBe(state.kycSessionId);
+    expect((second.payment as { method: string }).method).toBe("edc");
+
+    const creations = await control.requests({ method: "POST", path: "/api/v1/kiosk/transactions" });
+    expect(creations.map((r) => r.headers["idempotency-key"])).toEqual([
+      `txn-${firstQuote}`,
+      `txn-${state.quote!.quoteId}`,
+    ]);
+  });
+
+  test("the old quote's key with the new body is what the backend refuses", async () => {
+    await state.chooseMethod(PaymentMethod.laoQr);
+    const reused = KioskApi.instance.createTransaction(state.quote!.quoteId, await passedCheck());
+    await expect(reused).rejects.toMatchObject({ status: 422 });
+  });
+});
+
+test("the same method again is the same transaction, replayed under its key", async () => {
+  await state.chooseMethod(PaymentMethod.laoQr);
+  const first = state.transaction!.txnId;
+  await state.chooseMethod(PaymentMethod.laoQr);
+  expect(state.transaction!.txnId).toBe(first);
+  expect(await control.transactions()).toHaveLength(1);
+});
+
+test("a twelve-digit voucher pays the transaction; an unknown one is refused with its code", async () => {
+  await expect(state.chooseMethod(PaymentMethod.redemption, "111122223333")).rejects.toMatchObject({
+    code: "invalid_voucher",
+  });
+  await state.chooseMethod(PaymentMethod.redemption, "246813579024");
+  const paid = await KioskApi.instance.fetchTransaction(state.transaction!.txnId);
+  expect(paid.state).toBe(TxnState.paid);
+});
