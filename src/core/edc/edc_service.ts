@@ -7,6 +7,7 @@ import {
   EdcServerState,
   isPermanentRejectionStatus,
   KioskApiException,
+  type PaymentIntent,
   PaymentMethod,
   TxnState,
 } from "../../api/models.ts";
@@ -27,6 +28,11 @@ import { UsbSerialEdcTransport } from "./usb_serial_edc_transport.ts";
 
 /** What the service needs of the backend client. */
 export type EdcBackend = Pick<KioskApi, "initiatePayment" | "reportCardResult">;
+
+export interface EdcSaleOptions {
+  /** Told the order number the backend gives with the card attempt, when it gives one. */
+  onOrderNo?: (orderNo: string) => void;
+}
 
 export interface EdcServiceOptions<T extends EdcTransport> {
   api: EdcBackend;
@@ -408,6 +414,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
     mode: EdcMode,
     serverState: EdcServerState,
     txnId: string,
+    options: EdcSaleOptions = {},
   ): Promise<EdcSaleResult> {
     if (this._saleInProgress || this._pingInProgress) return unavailable("terminal_busy");
     if (!this._journalRead || !this._journalReady || this._quarantined || this._activeJournal !== undefined) {
@@ -428,7 +435,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
     this._reviewRequired = false;
     this.notifyListeners();
     try {
-      return await this._sale(orderNo, mode, txnId);
+      return await this._sale(orderNo, mode, txnId, options);
     } finally {
       this._saleInProgress = false;
       this._wireStarted = false;
@@ -437,7 +444,12 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
     }
   }
 
-  private async _sale(orderNo: string, mode: EdcMode, txnId: string): Promise<EdcSaleResult> {
+  private async _sale(
+    orderNo: string,
+    mode: EdcMode,
+    txnId: string,
+    options: EdcSaleOptions,
+  ): Promise<EdcSaleResult> {
     if (this.transport.state !== EdcLinkState.connected) {
       try {
         await this.transport.open();
@@ -466,16 +478,17 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
       return unavailable("journal_write_failed");
     }
 
-    let attempt: CardAttempt | undefined;
+    let intent: PaymentIntent;
     try {
-      attempt = (await this._api.initiatePayment(txnId, PaymentMethod.edc, { idempotencyKey: initKey }))
-        .cardAttempt;
+      intent = await this._api.initiatePayment(txnId, PaymentMethod.edc, { idempotencyKey: initKey });
     } catch (error) {
       this._log(`Core EDC initiation failed: ${errorMessage(error)}`);
       await this._clearIgnoringFailure();
       this._phase = EdcSalePhase.unavailable;
       return unavailable("init_failed");
     }
+    if (intent.orderNo !== undefined) options.onOrderNo?.(intent.orderNo);
+    const attempt = intent.cardAttempt;
     if (
       attempt === undefined ||
       // An amount the sale frame cannot carry is refused here, before anything is journaled as sent.
