@@ -19,6 +19,7 @@ import { SimulatedEdcTransport } from "../src/core/edc/simulated_edc_transport.t
 import { log } from "../src/core/log/log.ts";
 import { HiveService } from "../src/core/storage/hive_service.ts";
 import { installPlatform } from "../src/platform/registry.ts";
+import { upsertProduct } from "../tools/backend-double/control_actions.ts";
 import { startBackendDouble } from "../tools/backend-double/server.ts";
 import { median } from "./stats.ts";
 
@@ -80,7 +81,7 @@ const given = process.argv[2];
 const dir = given ?? mkdtempSync(join(tmpdir(), "kiosk-card-bench-"));
 const backend = await startBackendDouble();
 // Stock for every sale of the run.
-backend.state.upsertProduct({ sku: "GB-1G", stock: sales * 2 });
+upsertProduct(backend.state, { sku: "GB-1G", stock: sales * 2 });
 const http = new NodeHttpTransport();
 log.setSink(undefined);
 try {

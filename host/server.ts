@@ -1,6 +1,5 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
-import { createReadStream } from "node:fs";
-import { readFile, stat } from "node:fs/promises";
+import { open, readFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
@@ -10,6 +9,7 @@ import { log } from "../src/core/log/log.ts";
 import { channelPath, channelProtocol, tokenMetaName } from "../src/platform/remote/host_api.ts";
 import { HostConnection, type ServiceBindings } from "./channel.ts";
 import { loopbackPeerUids, PeerUsers } from "./peer_user.ts";
+import { SummarisedLog } from "./summarised_log.ts";
 
 export interface HostServerOptions {
   /** The built page (index.html and its assets). */
@@ -33,6 +33,20 @@ export interface HostServer {
 
 /** How long a page gets to answer the closing of its channel when the host stops. */
 const closeGraceMs = 2000;
+
+/**
+ * The page is a browser on this machine: it sends a request at once and reads its answer at once. A
+ * connection that does neither is closed, and so is one left idle after its last answer.
+ */
+const connectionLimits = {
+  headersTimeout: 5_000,
+  requestTimeout: 10_000,
+  keepAliveTimeout: 5_000,
+  connectionsCheckingInterval: 1_000,
+  maxHeaderSize: 8 * 1024,
+};
+/** A connection that neither sends nor reads for this long (an answer its client stopped reading). */
+const idleSocketMs = 30_000;
 
 export class HostStartError extends Error {
   override readonly name = "HostStartError";
@@ -99,14 +113,30 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     return verdict;
   };
 
-  const server = createServer((request, response) => {
+  const refusals = new SummarisedLog("[host] channel refused");
+  const foreignRequests = new SummarisedLog("[host] page refused");
+  const outOfDescriptors = new SummarisedLog("[host] out of file descriptors");
+
+  const server = createServer(connectionLimits, (request, response) => {
     answer(request, response).catch((error: unknown) => {
+      if (isOutOfDescriptors(error)) {
+        outOfDescriptors.note("a file was not opened", `(${(error as Error).message})`);
+        if (!response.headersSent) {
+          response.setHeader("Retry-After", "1");
+          respond(response, 503, "the kiosk host has run out of file descriptors");
+        } else response.destroy();
+        return;
+      }
       log.error("[host] serving a file failed", error);
       if (!response.headersSent) respond(response, 500, "internal error");
       else response.destroy();
     });
   });
+  server.timeout = idleSocketMs;
   const answer = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    // No other page may show this one inside itself.
+    response.setHeader("Content-Security-Policy", "frame-ancestors 'none'");
+    response.setHeader("X-Frame-Options", "DENY");
     if (!(await isOwnUser(request.socket))) {
       respond(response, 403, "forbidden");
       return;
@@ -116,15 +146,21 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       respond(response, 421, "misdirected request");
       return;
     }
+    const foreign = foreignRequest(request);
+    if (foreign) {
+      foreignRequests.note(foreign, request.url);
+      respond(response, 403, "the kiosk page opens only in the kiosk's own window");
+      return;
+    }
     await serveFile(request, response, distDir, indexPath, token);
   };
   server.on("connection", (socket: Socket) => void isOwnUser(socket));
 
   server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     void isOwnUser(request.socket).then((own) => {
-      const refusal = own ? refusalOf(request, isOwnHost, token) : "another user's program";
+      const refusal = own ? refusalOf(request, isOwnHost, token) : (["another user's program"] as const);
       if (refusal) {
-        log.warning(`[host] channel refused: ${refusal}`);
+        refusals.note(...refusal);
         socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
         socket.destroy();
         return;
@@ -145,7 +181,12 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     });
   });
   port = (server.address() as AddressInfo).port;
-  server.on("error", (error) => log.error("[host] server error", error));
+  server.on("error", (error) => {
+    // Connections the system could not accept: each one is an event, and they come in floods.
+    if (isOutOfDescriptors(error))
+      outOfDescriptors.note("a connection was not accepted", `(${error.message})`);
+    else log.error("[host] server error", error);
+  });
 
   return {
     url: `http://${loopbackAddress}:${port}/`,
@@ -166,25 +207,51 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         server.closeAllConnections();
       });
       sockets.close();
+      refusals.flush();
+      foreignRequests.flush();
+      outOfDescriptors.flush();
     },
   };
 }
 
-/** Why an upgrade is refused, or undefined when it comes from the page this host served. */
+/**
+ * Why an upgrade is refused (the kind, then what the request said), or undefined when it comes from the
+ * page this host served.
+ */
 function refusalOf(
   request: IncomingMessage,
   isOwnHost: (host: string | undefined) => host is string,
   token: string,
-): string | undefined {
+): readonly [string, string?] | undefined {
   const path = new URL(request.url ?? "/", "http://x").pathname;
-  if (path !== channelPath) return `unknown path ${path}`;
+  if (path !== channelPath) return ["unknown path", path];
   const host = request.headers.host;
-  if (!isOwnHost(host)) return `foreign host ${host}`;
-  if (request.headers.origin !== `http://${host}`) return `foreign origin ${request.headers.origin}`;
+  if (!isOwnHost(host)) return ["foreign host", String(host)];
+  if (request.headers.origin !== `http://${host}`) return ["foreign origin", String(request.headers.origin)];
   const offered = (request.headers["sec-websocket-protocol"] ?? "").split(",").map((p) => p.trim());
-  if (!offered.includes(channelProtocol)) return "no channel protocol";
-  if (!offered.some((p) => sameText(p, token))) return "missing or wrong token";
+  if (!offered.includes(channelProtocol)) return ["no channel protocol"];
+  if (!offered.some((p) => sameText(p, token))) return ["missing or wrong token"];
   return undefined;
+}
+
+/**
+ * What the browser says (Fetch Metadata) of a request that another site started, or of the page asked
+ * for as anything but a top-level page (a frame, an object), which no page of the kiosk does; undefined
+ * for the kiosk's own window and its page's own requests. A program that is no browser sends none of
+ * these headers: it is this user's, and could read the data directory anyway.
+ */
+function foreignRequest(request: IncomingMessage): string | undefined {
+  const site = request.headers["sec-fetch-site"];
+  if (site !== undefined && site !== "same-origin" && site !== "none") return `a ${site} request`;
+  const dest = request.headers["sec-fetch-dest"];
+  const mode = request.headers["sec-fetch-mode"];
+  if (mode === "navigate" && dest !== undefined && dest !== "document") return `the page as ${dest}`;
+  return undefined;
+}
+
+function isOutOfDescriptors(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  return code === "EMFILE" || code === "ENFILE";
 }
 
 function sameText(a: string, b: string): boolean {
@@ -233,24 +300,42 @@ async function serveFile(
     response.end(request.method === "HEAD" ? undefined : html);
     return;
   }
-  const info = await stat(file).catch(() => undefined);
-  if (!info?.isFile()) {
+  // Opened before the answer starts, so that a failure to open is still answered as what it is.
+  const handle = await open(file, "r").catch((error: NodeJS.ErrnoException) => {
+    if (error.code === "ENOENT" || error.code === "ENOTDIR" || error.code === "EISDIR") return undefined;
+    throw error;
+  });
+  if (!handle) {
     respond(response, 404, "not found");
     return;
   }
-  response.writeHead(200, {
-    "Content-Type": contentTypes[extname(file).toLowerCase()] ?? "application/octet-stream",
-    "Content-Length": info.size,
-    // Served from this machine: checking again costs nothing, and a rebuilt page is never stale.
-    "Cache-Control": "no-cache",
-  });
-  if (request.method === "HEAD") {
-    response.end();
-    return;
+  try {
+    const info = await handle.stat();
+    if (!info.isFile()) {
+      respond(response, 404, "not found");
+      return;
+    }
+    response.writeHead(200, {
+      "Content-Type": contentTypes[extname(file).toLowerCase()] ?? "application/octet-stream",
+      "Content-Length": info.size,
+      // Served from this machine: checking again costs nothing, and a rebuilt page is never stale.
+      "Cache-Control": "no-cache",
+    });
+    if (request.method === "HEAD") {
+      response.end();
+      return;
+    }
+    await new Promise<void>((done, fail) => {
+      handle
+        .createReadStream({ autoClose: false })
+        .on("error", fail)
+        .pipe(response)
+        .on("finish", done)
+        .on("close", done);
+    });
+  } finally {
+    await handle.close();
   }
-  await new Promise<void>((done, fail) => {
-    createReadStream(file).on("error", fail).pipe(response).on("finish", done).on("close", done);
-  });
 }
 
 async function readIndex(indexPath: string, token: string): Promise<string> {
@@ -258,6 +343,7 @@ async function readIndex(indexPath: string, token: string): Promise<string> {
   try {
     html = await readFile(indexPath, "utf8");
   } catch (error) {
+    if (isOutOfDescriptors(error)) throw error;
     throw new HostStartError(`no built page at ${indexPath} (${(error as Error).message}); run "vite build"`);
   }
   if (!tokenTag.test(html)) {

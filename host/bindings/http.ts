@@ -3,9 +3,14 @@ import type { ServiceBinding } from "../channel.ts";
 import { text, textRecord } from "./check.ts";
 
 export function httpBinding(transport: HttpTransport): ServiceBinding<"http"> {
-  return () => ({
-    send: (request) => transport.send(checkedRequest(request)),
-  });
+  return (scope) => {
+    // A page that went away waits for no answer: its requests are given up with their connections.
+    const gone = new AbortController();
+    scope.onClose(() => gone.abort());
+    return {
+      send: (request) => transport.send(checkedRequest(request), gone.signal),
+    };
+  };
 }
 
 function checkedRequest(value: unknown): HttpRequest {

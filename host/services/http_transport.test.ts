@@ -2,7 +2,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createServer as createTcpServer } from "node:net";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { HttpNoAnswerError } from "../../src/platform/http_transport.ts";
+import { HttpAnswerTooLargeError, HttpNoAnswerError } from "../../src/platform/http_transport.ts";
 import { NodeHttpTransport } from "./http_transport.ts";
 
 function listen(server: Server | ReturnType<typeof createTcpServer>): Promise<number> {
@@ -107,5 +107,44 @@ describe("no answer", () => {
     } finally {
       await close(server);
     }
+  });
+});
+
+describe("an answer's size", () => {
+  const limit = 16 * 1024 * 1024;
+  let server: Server;
+  let base: string;
+  beforeAll(async () => {
+    // "/<n>": a body of n bytes, sent in chunks without a length.
+    server = createServer((request, response) => {
+      let left = Number(request.url!.slice(1));
+      response.writeHead(200, { "content-type": "application/json" });
+      const chunk = Buffer.alloc(1024 * 1024, "x");
+      const more = (): void => {
+        while (left > 0) {
+          const part = chunk.subarray(0, Math.min(left, chunk.length));
+          left -= part.length;
+          if (!response.write(part)) return void response.once("drain", more);
+        }
+        response.end();
+      };
+      more();
+    });
+    base = `http://127.0.0.1:${await listen(server)}`;
+  });
+  afterAll(() => close(server));
+
+  test("an answer of 16 MB is read whole", async () => {
+    const answer = await transport.send({ method: "GET", url: `${base}/${limit}`, headers: {} });
+    expect(answer.body.length).toBe(limit);
+  });
+
+  test("one byte more fails with its own error", async () => {
+    const failure = transport.send({ method: "GET", url: `${base}/${limit + 1}`, headers: {} });
+    await expect(failure).rejects.toThrow(
+      new HttpAnswerTooLargeError(
+        `GET ${base}/${limit + 1}: the answer is larger than 16 MB; it was not read`,
+      ),
+    );
   });
 });

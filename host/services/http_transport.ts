@@ -1,10 +1,12 @@
-import { Agent, type buildConnector, request } from "undici";
+import { Agent, type buildConnector, type Dispatcher, request } from "undici";
 import { errorMessage } from "../../src/core/error_message.ts";
 import {
   type HttpAnswer,
+  HttpAnswerTooLargeError,
   HttpNoAnswerError,
   type HttpRequest,
   type HttpTransport,
+  maxAnswerBytes,
   type NoAnswerKind,
 } from "../../src/platform/http_transport.ts";
 
@@ -31,15 +33,16 @@ export class NodeHttpTransport implements HttpTransport {
     });
   }
 
-  async send(http: HttpRequest): Promise<HttpAnswer> {
+  async send(http: HttpRequest, signal?: AbortSignal): Promise<HttpAnswer> {
     try {
       const response = await request(http.url, {
         method: http.method as "GET",
         headers: http.headers,
         body: http.body,
         dispatcher: this._agent,
+        ...(signal ? { signal } : {}),
       });
-      const body = await response.body.text();
+      const body = await boundedText(response, `${http.method} ${http.url}`);
       return { status: response.statusCode, headers: flatHeaders(response.headers), body };
     } catch (error) {
       const kind = noAnswerKind(error);
@@ -52,6 +55,30 @@ export class NodeHttpTransport implements HttpTransport {
   close(): Promise<void> {
     return this._agent.close();
   }
+}
+
+/**
+ * The body as text, read no further than `maxAnswerBytes`: a larger one is given up, with its connection,
+ * before it fills the host's memory.
+ */
+async function boundedText(response: Dispatcher.ResponseData, what: string): Promise<string> {
+  const { body } = response;
+  const tooLarge = (): HttpAnswerTooLargeError => {
+    body.destroy();
+    return new HttpAnswerTooLargeError(
+      `${what}: the answer is larger than ${maxAnswerBytes / (1024 * 1024)} MB; it was not read`,
+    );
+  };
+  if (Number(response.headers["content-length"]) > maxAnswerBytes) throw tooLarge();
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of body as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > maxAnswerBytes) throw tooLarge();
+    chunks.push(chunk);
+  }
+  // As undici's own text(): UTF-8, a leading byte-order mark dropped.
+  return new TextDecoder().decode(Buffer.concat(chunks, size));
 }
 
 const connectFailures: ReadonlySet<string> = new Set([

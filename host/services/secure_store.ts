@@ -1,7 +1,10 @@
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
-import { link, mkdir, open, readFile, rename, unlink } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
+import { errorMessage } from "../../src/core/error_message.ts";
+import { log } from "../../src/core/log/log.ts";
 import type { SecureStore } from "../../src/platform/secure_store.ts";
+import { createPrivateFileOnce, removeLeftoverTemps, replacePrivateFile } from "./private_file.ts";
 
 /** The secure store cannot be read or written; never carries a stored value. */
 export class SecureStoreError extends Error {
@@ -15,17 +18,21 @@ const tagLength = 16;
 
 /**
  * The host's secure store: every entry in one file sealed with AES-256-GCM, under a key kept in its own
- * 0600 file beside it. The file is replaced atomically, so a crash leaves the old or the new content.
+ * 0600 file beside it. The file is replaced atomically, so a crash leaves the old or the new content;
+ * the temporary files of writes a crash cut off are removed before the first operation.
  */
 export class FileSecureStore implements SecureStore {
   private readonly _keyFile: string;
   private readonly _sealedFile: string;
   // One operation at a time, so that two writes never both start from the same old content.
-  private _queue: Promise<unknown> = Promise.resolve();
+  private _queue: Promise<unknown>;
 
-  constructor(private readonly _dataDir: string) {
-    this._keyFile = join(_dataDir, "secure_store.key");
-    this._sealedFile = join(_dataDir, "secure_store.sealed");
+  constructor(dataDir: string) {
+    this._keyFile = join(dataDir, "secure_store.key");
+    this._sealedFile = join(dataDir, "secure_store.sealed");
+    this._queue = removeLeftoverTemps(dataDir, [this._keyFile, this._sealedFile]).catch((error: unknown) =>
+      log.warning(`[secure store] leftover temporary files cannot be removed: ${errorMessage(error)}`),
+    );
   }
 
   read(key: string): Promise<string | undefined> {
@@ -67,11 +74,7 @@ export class FileSecureStore implements SecureStore {
 
   private async _save(entries: Map<string, string>): Promise<void> {
     const key = (await this._readKey()) ?? (await this._createKey());
-    await replaceFile(
-      this._dataDir,
-      this._sealedFile,
-      seal(JSON.stringify(Object.fromEntries(entries)), key),
-    );
+    await replacePrivateFile(this._sealedFile, seal(JSON.stringify(Object.fromEntries(entries)), key));
   }
 
   private async _readKey(): Promise<Buffer | undefined> {
@@ -83,18 +86,8 @@ export class FileSecureStore implements SecureStore {
   }
 
   private async _createKey(): Promise<Buffer> {
-    await mkdir(this._dataDir, { recursive: true, mode: 0o700 });
-    const key = randomBytes(keyLength);
-    const temp = await writeTemp(this._keyFile, key);
-    try {
-      // A link never replaces: a key made meanwhile by another process wins, and is used instead.
-      await link(temp, this._keyFile);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-    } finally {
-      await unlink(temp);
-    }
-    await syncDirectory(this._dataDir);
+    // A key made meanwhile by another process wins, and is used instead.
+    await createPrivateFileOnce(this._keyFile, randomBytes(keyLength));
     return (await this._readKey())!;
   }
 }
@@ -152,48 +145,5 @@ async function readIfExists(file: string): Promise<Buffer | undefined> {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
     throw error;
-  }
-}
-
-/** Writes `bytes` to a new 0600 file beside `target` and syncs it; gives the file's path. */
-async function writeTemp(target: string, bytes: Buffer): Promise<string> {
-  const temp = `${target}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`;
-  const handle = await open(temp, "wx", 0o600);
-  try {
-    await handle.chmod(0o600);
-    await handle.writeFile(bytes);
-    await handle.sync();
-  } catch (error) {
-    await handle.close();
-    await removeQuietly(temp);
-    throw error;
-  }
-  await handle.close();
-  return temp;
-}
-
-async function replaceFile(dir: string, target: string, bytes: Buffer): Promise<void> {
-  await mkdir(dir, { recursive: true, mode: 0o700 });
-  const temp = await writeTemp(target, bytes);
-  try {
-    await rename(temp, target);
-  } catch (error) {
-    await removeQuietly(temp);
-    throw error;
-  }
-  await syncDirectory(dir);
-}
-
-// Clean-up after a failure that is already being reported: that failure is the one that matters.
-async function removeQuietly(file: string): Promise<void> {
-  await unlink(file).catch(() => undefined);
-}
-
-async function syncDirectory(dir: string): Promise<void> {
-  const handle = await open(dir, "r");
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
   }
 }

@@ -5,6 +5,7 @@ import {
   type SerialReader,
 } from "../../src/platform/serial_port.ts";
 import { LibSerialPort, type SpPort } from "./libserialport.ts";
+import { isSerialDevice } from "./serial_device.ts";
 import { SpReader } from "./serial_reader.ts";
 
 /**
@@ -24,7 +25,13 @@ export class NodeSerialPorts implements SerialPorts {
 
   async portByName(name: string): Promise<SerialPort> {
     const lib = this._lib();
-    const port = new NodeSerialPort(lib, lib.getPortByName(name), name, () => this._held.delete(port));
+    const found = lib.getPortByName(name);
+    // The library takes any tty, a console too.
+    if (!isSerialDevice(name)) {
+      lib.freePort(found);
+      throw new SerialPortError(`${name} is not a serial port`, 0);
+    }
+    const port = new NodeSerialPort(lib, found, name, () => this._held.delete(port));
     this._held.add(port);
     return port;
   }

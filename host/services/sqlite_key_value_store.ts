@@ -1,4 +1,4 @@
-import { closeSync, fsyncSync, mkdirSync, openSync } from "node:fs";
+import { chmodSync, closeSync, fsyncSync, mkdirSync, openSync, statSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import {
@@ -38,6 +38,7 @@ export class SqliteKeyValueStore implements KeyValueStore {
     mkdirSync(this._dataDir, { recursive: true, mode: 0o700 });
     let db: Database.Database;
     try {
+      makePrivate(file);
       db = new Database(file);
     } catch (error) {
       throw new KeyValueBoxError(`box "${name}" cannot be opened: ${(error as Error).message}`, {
@@ -54,6 +55,8 @@ export class SqliteKeyValueStore implements KeyValueStore {
       db.exec(
         "CREATE TABLE IF NOT EXISTS entries (key TEXT PRIMARY KEY NOT NULL, kind TEXT NOT NULL, value ANY NOT NULL) STRICT",
       );
+      // SQLite gives its WAL and shared-memory files the database file's mode; older ones are tightened.
+      for (const companion of [`${file}-wal`, `${file}-shm`]) makePrivate(companion, { create: false });
     } catch (error) {
       db.close();
       throw new KeyValueBoxError(`box "${name}" cannot be opened: ${(error as Error).message}`, {
@@ -63,6 +66,23 @@ export class SqliteKeyValueStore implements KeyValueStore {
     syncDirectory(this._dataDir);
     return new SqliteKeyValueBox(name, db);
   }
+}
+
+/**
+ * Makes `file` 0600 whatever the directory's mode or the umask: created so when missing (SQLite would
+ * make it 0644), and tightened when an older run left it wider.
+ */
+function makePrivate(file: string, { create = true } = {}): void {
+  let mode: number;
+  try {
+    mode = statSync(file).mode;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    if (!create) return;
+    closeSync(openSync(file, "a", 0o600));
+    mode = statSync(file).mode;
+  }
+  if ((mode & 0o777) !== 0o600) chmodSync(file, 0o600);
 }
 
 // A new box file is only durable once its directory entry is.

@@ -13,6 +13,7 @@ import {
   type UsbSerialPort,
 } from "../../src/platform/usb_serial.ts";
 import { LibSerialPort, type SpPort } from "./libserialport.ts";
+import { isSerialDevice } from "./serial_device.ts";
 import { SpReader } from "./serial_reader.ts";
 
 const watchIntervalMs = 1000;
@@ -84,6 +85,10 @@ export class NodeUsbSerial implements UsbSerial {
     }
     if (!this._list().some((d) => d.deviceName === device.deviceName)) {
       throw new UsbSerialError(`USB device ${device.deviceName} is not attached`);
+    }
+    // A device presented by a setting is taken at its word as attached, but it must be a serial line.
+    if (!isSerialDevice(device.deviceName)) {
+      throw new UsbSerialError(`USB device ${device.deviceName} is not a serial port`);
     }
     // Linux has no permission prompt: the tty's file mode is the permission.
     try {

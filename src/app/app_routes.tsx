@@ -3,6 +3,7 @@ import { buildV14Routes } from "../features/v14/v14_routes.tsx";
 import { V14WelcomeScreen } from "../features/v14/v14_welcome_screen.tsx";
 import { lazyRoutes } from "../navigation/lazy_routes.tsx";
 import type { RouteBuilder } from "../navigation/navigator_state.ts";
+import { adminRouteNames } from "../screens/admin/admin_route_names.ts";
 import { ClassicRoute } from "../screens/classic_route.ts";
 import { IdleScreen } from "../screens/idle_screen.tsx";
 import { ProvisionScreen } from "../screens/provision_screen.tsx";
@@ -10,6 +11,13 @@ import { ProvisionScreen } from "../screens/provision_screen.tsx";
 // Only the attract page can be a first page of the classic flow: the rest come in a chunk of their own.
 const classicRoutes = lazyRoutes(Object.values(ClassicRoute), () =>
   import("../screens/classic_routes.tsx").then((chunk) => chunk.buildClassicRoutes()),
+);
+
+// The console is fetched only when an operator enters it, never while the kiosk serves customers.
+const adminRoutes = lazyRoutes(
+  adminRouteNames,
+  () => import("../screens/admin/admin_routes.tsx").then((chunk) => chunk.buildAdminRoutes()),
+  { preload: false },
 );
 
 /**
@@ -21,9 +29,7 @@ export function buildAppRoutes(): Map<string, RouteBuilder> {
   routes.set("/provision", () => <ProvisionScreen />);
   routes.set("/", () => <RootPage />);
   for (const [name, builder] of classicRoutes) routes.set(name, builder);
-  // Still to come, each with its page: the console ("/admin", "/admin/home", "/admin/network", "/admin/inventory", "/admin/diagnostics",
-  // "/admin/logs", "/admin/test-bench", "/admin/edc-bench", "/admin/lockdown", "/admin/pricing",
-  // "/admin/kyc", "/admin/about").
+  for (const [name, builder] of adminRoutes) routes.set(name, builder);
   return routes;
 }
 

@@ -18,15 +18,33 @@ describe("the attract page", () => {
     expect(rig.stack).toEqual(["/", "/catalog"]);
   });
 
-  test("a press held for a long press is no tap", async () => {
+  /** A press held 600 ms at this point of a 1000 x 1000 window, then lifted. */
+  async function longPress(x: number, y: number): Promise<void> {
+    vi.spyOn(window, "innerWidth", "get").mockReturnValue(1000);
+    vi.spyOn(window, "innerHeight", "get").mockReturnValue(1000);
     const page = rig.element("idle-tap")!;
     await act(async () => {
-      fireEvent.pointerDown(page, { clientX: 100, clientY: 100 });
+      fireEvent.pointerDown(page, { clientX: x, clientY: y, pointerId: 1 });
       await vi.advanceTimersByTimeAsync(600);
-      fireEvent.pointerUp(page);
-      fireEvent.click(page);
+      fireEvent.pointerUp(page, { clientX: x, clientY: y, pointerId: 1 });
+      fireEvent.click(page, { clientX: x, clientY: y });
     });
-    expect(rig.stack).toEqual(["/"]);
+    vi.restoreAllMocks();
+  }
+
+  test.each([
+    ["in the bottom-right corner opens the PIN page", 710, 860, ["/", "/admin"]],
+    ["elsewhere does nothing, and is no tap either", 500, 500, ["/"]],
+    ["on the corner's edge does nothing", 700, 900, ["/"]],
+  ])("a long press %s", async (_name, x, y, stack) => {
+    await longPress(x, y);
+    expect(rig.stack).toEqual(stack);
+  });
+
+  test("the Serial test button opens the PIN page for the test bench, not the catalogue", async () => {
+    await rig.tap("dev-serial-fab");
+    expect(rig.stack).toEqual(["/", "/admin"]);
+    expect(rig.navigatorKey.current!.top?.args).toBe("/admin/test-bench");
   });
 });
 

@@ -1,4 +1,5 @@
 import { useRef } from "react";
+import { DevSerialFab } from "../common/admin_widgets.tsx";
 import { FitText } from "../common/fit_text.tsx";
 import { KioskFrame } from "../common/kiosk_frame.tsx";
 import { useLoopAnimation } from "../common/loop_animation.ts";
@@ -11,7 +12,7 @@ import { GoldTitle, MdiIcon, SoftGlow } from "./classic_widgets.tsx";
 
 /**
  * The classic attract page: a touch anywhere begins a purchase. A press held as long as a long press
- * is not a touch, wherever it starts.
+ * is not a touch, wherever it starts; one that starts in the bottom-right corner opens the console.
  */
 export function IdleScreen() {
   const navigator = useNavigator();
@@ -31,8 +32,7 @@ export function IdleScreen() {
 
   return (
     <KioskFrame tile topGlow bottomGlow>
-      {/* The operator's console, "/admin", opens here on top of the attract page once it exists. */}
-      <ConsoleHotCorner onLongPress={() => undefined}>
+      <ConsoleHotCorner onLongPress={() => void navigator.push("/admin")}>
         <button
           type="button"
           data-key="idle-tap"
@@ -132,6 +132,7 @@ export function IdleScreen() {
           </div>
           <KioskFooter />
         </button>
+        <DevSerialFab />
       </ConsoleHotCorner>
     </KioskFrame>
   );

@@ -4,12 +4,14 @@
 import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { updateSettings } from "../../tools/backend-double/control_actions.ts";
 import { chooseProduct } from "./buy_steps.ts";
 import { buildCardKioskPage, type CardKioskRig, startKioskWithTerminal } from "./card_rig.ts";
 import type { KioskRig } from "./harness.ts";
 
 interface TxnSnapshot {
   txn_id: string;
+  order_no: string | null;
   status: string;
   payment: { card_attempt_id: string; card_reports: string[]; amount_lak_cents: number } | null;
 }
@@ -33,7 +35,7 @@ afterEach(async () => {
 async function kioskWithTerminal(settings: Record<string, unknown> = {}) {
   card = await startKioskWithTerminal(dist, {
     prepare: async (_dir, backend) => {
-      backend.state.updateSettings(settings);
+      updateSettings(backend.state, settings);
     },
   });
   return { ...card.rig, terminal: card.terminal };
@@ -70,26 +72,76 @@ describe("a card purchase", () => {
     const txn = (await backend.transaction()) as unknown as TxnSnapshot;
     expect(txn.status).toBe("FAILED");
     await kiosk.element("v14-buy-error-cardIncident").waitFor();
-    // The card attempt's order number stays with the card-sale service: staff find the order by its id.
-    expect(await kiosk.textOf("v14-card-incident-order")).toContain(txn.txn_id);
+    // Staff find the order by the number the backend gave it with the card attempt.
+    expect(txn.order_no).toMatch(/^ORD-/);
+    expect(await kiosk.textOf("v14-card-incident-order")).toMatch(new RegExp(`^Order:\\s*${txn.order_no}$`));
     expect(await kiosk.element("v14-error-retry").count()).toBe(0);
   });
 
   test("no reply from the terminal: the incident page naming the order, and home without an abort", async () => {
     const { kiosk, backend, terminal } = await kioskWithTerminal({ card_result_seconds: 3 });
     terminal.answer = { silent: true };
+    // The card attempt is slow: the cancel prompt is read before the backend has numbered the order.
+    await backend.delayNext("/api/v1/kiosk/transactions/*", 2000, { method: "POST" });
     await payByCard(kiosk);
+    await kiosk.tap("v14-buy-cancel");
+    const created = (await backend.transaction()) as unknown as TxnSnapshot;
+    expect(await kiosk.page.locator('[data-top="true"]').innerText()).toMatch(
+      new RegExp(`Order:\\s*${created.txn_id}\\s`),
+    );
+    await kiosk.tap("v14-cancel-keep");
     await kiosk.element("v14-card-do-not-leave").waitFor();
     await kiosk.waitFor("/v14/buy/error", 20_000);
     await kiosk.element("v14-buy-error-cardIncident").waitFor();
     const txn = (await backend.transaction()) as unknown as TxnSnapshot;
     expect(txn.status).toBe("INCIDENT");
     expect(txn.payment?.card_reports).toEqual([`rpt-unk-${txn.payment?.card_attempt_id}`]);
-    expect(await kiosk.textOf("v14-card-incident-order")).toContain(txn.txn_id);
+    expect(await kiosk.textOf("v14-card-incident-order")).toMatch(new RegExp(`^Order:\\s*${txn.order_no}$`));
     await kiosk.tap("v14-buy-home");
     await kiosk.waitFor("/v14/welcome");
     expect(
       await backend.requests({ method: "POST", path: `/api/v1/kiosk/transactions/${txn.txn_id}/abort` }),
     ).toEqual([]);
   });
+});
+
+test("the platform's back on the card page: its cancel prompt while the sale is prepared, nothing after it", async () => {
+  const { kiosk, backend } = await kioskWithTerminal();
+  await backend.delayNext("/api/v1/kiosk/transactions/*", 2000, { method: "POST" });
+  // The paid order's re-read after the approval is slow: the page waits on it.
+  await backend.delayNext("/api/v1/kiosk/transactions/*", 3000, { method: "GET" });
+  await payByCard(kiosk);
+  await kiosk.back();
+  await kiosk.element("v14-cancel-yes").waitFor();
+  await kiosk.tap("v14-cancel-keep");
+  await expect
+    .poll(async () => ((await backend.transaction()) as unknown as TxnSnapshot).status, { timeout: 15_000 })
+    .toBe("PAID");
+  await kiosk.back();
+  await kiosk.waitFor("/v14/buy/paid");
+  await kiosk.waitFor("/v14/buy/thanks", 30_000);
+});
+
+test("a card payment that could not start, on a terminal pulled meanwhile: the summary shows no card fee", async () => {
+  const { kiosk, backend } = await kioskWithTerminal();
+  await chooseProduct(kiosk, "GB-1G");
+  expect(await kiosk.page.locator('[data-top="true"]').innerText()).toContain("+85,000 LAK");
+  await kiosk.tap("v14-buy-pay");
+  // The card attempt is slow, and then refused.
+  await backend.rule({
+    path: "/api/v1/kiosk/transactions/*",
+    method: "POST",
+    delay_ms: 2000,
+    status: 503,
+    body: { code: "init_failed", message: "down" },
+  });
+  await kiosk.tap("v14-method-edc");
+  await kiosk.waitFor("/v14/buy/card");
+  card!.unplug();
+  await kiosk.element("v14-buy-error-cardUnavailable").waitFor();
+  await kiosk.tap("v14-error-retry");
+  await kiosk.waitFor("/v14/buy/summary");
+  const summary = kiosk.page.locator('[data-top="true"]');
+  expect(await kiosk.textOf("v14-summary-total")).toContain("4,260,000 LAK");
+  expect(await summary.innerText()).not.toContain("Card fee");
 });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, inject, test } from "vitest";
+import { updateConfig, updateSettings } from "../../tools/backend-double/control_actions.ts";
 import { chooseProduct, qrShown } from "./buy_steps.ts";
 import { type KioskRig, type StartKioskOptions, startKiosk } from "./harness.ts";
 
@@ -102,7 +103,7 @@ test("a LAO QR purchase from the product to the thanks page, then home in Englis
 test("a purchase that needs an identity check: the phone's capture leads on to the order", async () => {
   const { kiosk, backend } = await startPaired({
     prepare: async (_dir, backend) => {
-      backend.state.updateConfig({
+      updateConfig(backend.state, {
         payment_methods: [
           {
             method: "lao_qr",
@@ -136,7 +137,7 @@ test("a purchase that needs an identity check: the phone's capture leads on to t
 test("a QR code that runs out without a payment: the expired page, and a retry is a new order", async () => {
   const { kiosk, backend } = await startPaired({
     prepare: async (_dir, backend) => {
-      backend.state.updateSettings({ payment_ttl_seconds: 3 });
+      updateSettings(backend.state, { payment_ttl_seconds: 3 });
     },
   });
   const first = await toQrPage();
@@ -225,4 +226,30 @@ test("a bar that does not reach the slot within 120 s: the hardware page, and no
   await kiosk.page.waitForTimeout(4500);
   await kiosk.page.clock.runFor(10_000);
   expect(await phasesPosted(txn.txn_id)).toEqual(["dispense_ack"]);
+});
+
+describe("the platform's back", () => {
+  test("asks to cancel on the QR page, and leaves no paid order from payment received to collection", async () => {
+    const { kiosk, backend } = await startPaired();
+    const txn = await toQrPage();
+    await kiosk.back();
+    await kiosk.element("v14-cancel-yes").waitFor();
+    await kiosk.back();
+    await kiosk.tap("v14-cancel-keep");
+    await kiosk.element("v14-buy-qr").waitFor();
+
+    await backend.pay(txn.txn_id);
+    await kiosk.waitFor("/v14/buy/paid");
+    await kiosk.back();
+    await kiosk.waitFor("/v14/buy/dispense");
+    await kiosk.back();
+    await kiosk.element("v14-collect-done").waitFor({ timeout: 20_000 });
+    await kiosk.back();
+    await kiosk.tap("v14-collect-done");
+    await kiosk.waitFor("/v14/buy/thanks");
+    await expect.poll(() => phasesPosted(txn.txn_id), { timeout: 15_000 }).toEqual(phases);
+    expect(
+      await backend.requests({ method: "POST", path: `/api/v1/kiosk/transactions/${txn.txn_id}/abort` }),
+    ).toEqual([]);
+  });
 });

@@ -1,4 +1,5 @@
 import { afterEach, expect, inject, test } from "vitest";
+import { transactionSnapshot } from "../../tools/backend-double/control_actions.ts";
 import { newTransaction, runCardSaleChild } from "../integration/support/card_sale_run.ts";
 import { type KioskRig, startKiosk } from "./harness.ts";
 
@@ -28,7 +29,7 @@ test("a paired start recovers the card sale that a killed kiosk left on the wire
   });
   const { backend, backendDouble } = rig;
   const snapshot = () =>
-    backendDouble.state.transactionSnapshot(txnId) as {
+    transactionSnapshot(backendDouble.state, txnId) as {
       status: string;
       payment: { card_attempt_id: string; card_reports: string[] } | null;
     };

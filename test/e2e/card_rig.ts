@@ -15,6 +15,8 @@ export function buildCardKioskPage(): Promise<string> {
 export interface CardKioskRig {
   rig: KioskRig;
   terminal: TerminalAtFarEnd;
+  /** The terminal's cable is pulled: its line goes away under the kiosk. */
+  unplug(): void;
   close(): Promise<void>;
 }
 
@@ -55,7 +57,12 @@ export async function startKioskWithTerminal(
       (window as unknown as { kioskCardTest: () => Promise<boolean> }).kioskCardTest(),
     );
     if (!passed) throw new Error("the card terminal's communication test failed");
-    return { rig, terminal, close };
+    const unplug = () => {
+      terminal.close();
+      far.close();
+      line.stop();
+    };
+    return { rig, terminal, unplug, close };
   } catch (error) {
     await close();
     throw error;

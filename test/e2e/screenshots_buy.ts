@@ -1,3 +1,4 @@
+import { updateConfig, updateSettings } from "../../tools/backend-double/control_actions.ts";
 import type { BackendState } from "../../tools/backend-double/state.ts";
 import { chooseProduct } from "./buy_steps.ts";
 import { startKioskWithTerminal } from "./card_rig.ts";
@@ -15,7 +16,7 @@ async function speak(kiosk: Kiosk, language: string): Promise<void> {
 }
 
 function laoQrNeedsIdentityCheck(state: BackendState): void {
-  state.updateConfig({
+  updateConfig(state, {
     payment_methods: [
       {
         method: "lao_qr",
@@ -109,7 +110,7 @@ function journeys(language: string): Scene[] {
         await kiosk.waitFor("/v14/buy/qr-expired", 15_000);
         await shoot("qr-expired");
       },
-      (state) => state.updateSettings({ payment_ttl_seconds: 3 }),
+      (state) => updateSettings(state, { payment_ttl_seconds: 3 }),
     ),
     scene(
       "card",
@@ -130,7 +131,7 @@ function journeys(language: string): Scene[] {
         await kiosk.waitFor("/v14/buy/error", 20_000);
         await shoot("error-cardIncident");
       },
-      (state) => state.updateSettings({ card_result_seconds: 8 }),
+      (state) => updateSettings(state, { card_result_seconds: 8 }),
     ),
     scene("errors", async ({ kiosk, backend }, shoot) => {
       await kiosk.tap("v14-start");

@@ -1,10 +1,11 @@
+import { updateConfig } from "../../tools/backend-double/control_actions.ts";
 import type { BackendDouble } from "../../tools/backend-double/server.ts";
 import { chooseBar, startClassicKiosk, toPayment, typeVoucher } from "./classic_steps.ts";
 import type { KioskRig } from "./harness.ts";
 import type { Scene } from "./screenshots.ts";
 
 const withVoucher = (double: BackendDouble) =>
-  double.state.updateConfig({
+  updateConfig(double.state, {
     payment_methods: [
       {
         method: "lao_qr",

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { SqliteKeyValueStore } from "../../host/services/sqlite_key_value_store.ts";
+import { transactionSnapshot } from "../../tools/backend-double/control_actions.ts";
 import { type BackendDouble, startBackendDouble } from "../../tools/backend-double/server.ts";
 import { killCardSaleChildren, newTransaction, runCardSaleChild } from "./support/card_sale_run.ts";
 
@@ -22,7 +23,7 @@ afterEach(async () => {
 function cardReportsOf(txnId: string) {
   const path = `/api/v1/kiosk/transactions/${txnId}/card-result`;
   const posts = backend.requests.filter((r) => r.path === path && r.method === "POST");
-  const snapshot = backend.state.transactionSnapshot(txnId) as {
+  const snapshot = transactionSnapshot(backend.state, txnId) as {
     status: string;
     payment: { card_attempt_id: string; card_reports: string[] } | null;
   };

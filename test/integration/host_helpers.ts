@@ -71,3 +71,10 @@ export function connectToHost(port: number, token: string): Promise<HostChannel>
       new WebSocket(url, protocols, { origin: `http://127.0.0.1:${port}` }) as unknown as ChannelSocket,
   );
 }
+
+/** Connects to a host process as its served page does: reads the token from the page it was given. */
+export async function connectAsPage(url: string): Promise<HostChannel> {
+  const html = await (await fetch(url)).text();
+  const token = new RegExp(`<meta name="${tokenMetaName}" content="([^"]+)">`).exec(html)![1]!;
+  return connectToHost(Number(new URL(url).port), token);
+}

@@ -1,20 +1,19 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { chmod, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, expect, test } from "vitest";
+import Database from "better-sqlite3";
+import { afterEach, describe, expect, test } from "vitest";
 import { SqliteKeyValueStore } from "../../host/services/sqlite_key_value_store.ts";
 import { HttpNoAnswerError } from "../../src/platform/http_transport.ts";
-import { tokenMetaName } from "../../src/platform/remote/host_api.ts";
-import type { HostChannel } from "../../src/platform/remote/host_channel.ts";
 import { RemoteDeviceInfo } from "../../src/platform/remote/remote_device_info.ts";
 import { RemoteHttpTransport } from "../../src/platform/remote/remote_http_transport.ts";
 import { RemoteKeyValueStore } from "../../src/platform/remote/remote_key_value_store.ts";
 import { RemoteSecureStore } from "../../src/platform/remote/remote_secure_store.ts";
 import { ChildStartError, nodeScript, startChild } from "../../tools/children.ts";
-import { type HostProcess, startHostProcess } from "../../tools/host_process.ts";
-import { connectToHost, writeFixturePage } from "./host_helpers.ts";
+import { type HostProcess, type HostProcessOptions, startHostProcess } from "../../tools/host_process.ts";
+import { connectAsPage, writeFixturePage } from "./host_helpers.ts";
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -27,17 +26,14 @@ async function tempDir(): Promise<string> {
   return dir;
 }
 
-async function started(distDir: string, dataDir: string): Promise<HostProcess> {
-  const host = await startHostProcess({ distDir, dataDir });
+async function started(
+  distDir: string,
+  dataDir: string,
+  options: HostProcessOptions = {},
+): Promise<HostProcess> {
+  const host = await startHostProcess({ ...options, distDir, dataDir });
   cleanups.push(() => host.child.stop());
   return host;
-}
-
-/** Connects as the served page does: reads the token from the page it was given. */
-async function connectAsPage(url: string): Promise<HostChannel> {
-  const html = await (await fetch(url)).text();
-  const token = new RegExp(`<meta name="${tokenMetaName}" content="([^"]+)">`).exec(html)![1]!;
-  return connectToHost(Number(new URL(url).port), token);
 }
 
 test("the host process keeps the settings in its data directory and releases them when told to stop", async () => {
@@ -156,4 +152,64 @@ setInterval(() => {}, 1000);`,
   expect(alive()).toBe(true);
   await parent.kill();
   await expect.poll(alive, { timeout: 10_000 }).toBe(false);
+});
+
+describe("the data directory", () => {
+  async function fixturePage(): Promise<string> {
+    const dist = await writeFixturePage();
+    cleanups.push(() => rm(join(dist, ".."), { recursive: true, force: true }));
+    return dist;
+  }
+
+  test("every file the host keeps there is 0600, whatever the directory's mode and the umask", async () => {
+    const dataDir = await tempDir();
+    await chmod(dataDir, 0o777);
+    // A box an older run left readable by everyone.
+    const old = new Database(join(dataDir, "bay3.app.sqlite"));
+    old.close();
+    await chmod(join(dataDir, "bay3.app.sqlite"), 0o644);
+
+    const host = await started(await fixturePage(), dataDir, {
+      wrap: (argv) => ["sh", "-c", 'umask 000 && exec "$@"', "sh", ...argv],
+    });
+    const channel = await connectAsPage(host.url);
+    const store = new RemoteKeyValueStore(channel);
+    for (const name of ["app", "bay3.app"]) await (await store.openBox(name)).put("ui.flow_override", "v14");
+    await new RemoteSecureStore(channel).write("machine_id", "M-1");
+
+    const files = await readdir(dataDir);
+    expect(files).toEqual(expect.arrayContaining(["app.sqlite", "app.sqlite-wal", "secure_store.key"]));
+    const modes = Object.fromEntries(
+      await Promise.all(
+        files.map(async (f) => [f, ((await stat(join(dataDir, f))).mode & 0o777).toString(8)]),
+      ),
+    );
+    expect(modes).toEqual(Object.fromEntries(files.map((f) => [f, "600"])));
+  });
+
+  test("temporary files of secure-store writes cut off by kills are gone once the host has started", async () => {
+    const dataDir = await tempDir();
+    const writer = join(import.meta.dirname, "support", "secure_store_writer.ts");
+    let leftovers = 0;
+    let killedPid = 0;
+    for (let kill = 0; kill < 20; kill++) {
+      const { child } = await startChild("writer", nodeScript(writer, [dataDir]), { ready: /^wrote 2$/ });
+      // At a different point of the next write each time (one takes about 20 ms).
+      await new Promise((resolve) => setTimeout(resolve, (kill * 7) % 23));
+      await child.kill();
+      killedPid = child.process.pid!;
+      // The next writer's store removes them again: each kill's are counted as it leaves them.
+      leftovers += (await readdir(dataDir)).filter((f) => f.endsWith(".tmp")).length;
+    }
+    console.log(`secure store: ${leftovers} temporary files left by 20 kills`);
+    // What the last kill may have left, for certain: a temporary file of a process that has ended.
+    await writeFile(join(dataDir, `secure_store.sealed.${killedPid}.0123456789ab.tmp`), "cut off");
+    // A write in progress of a process still running (this one) is not a leftover.
+    const inProgress = `secure_store.sealed.${process.pid}.0123456789ab.tmp`;
+    await writeFile(join(dataDir, inProgress), "");
+
+    const channel = await connectAsPage((await started(await fixturePage(), dataDir)).url);
+    expect(await new RemoteSecureStore(channel).read("machine_jwt")).toMatch(/^token-\d+\./);
+    expect((await readdir(dataDir)).filter((f) => f.endsWith(".tmp"))).toEqual([inProgress]);
+  });
 });

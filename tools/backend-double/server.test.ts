@@ -78,6 +78,34 @@ describe("idempotent replay", () => {
   });
 });
 
+describe("card results", () => {
+  test.each([
+    ["an approval of the right amount", { event: "terminal_result", response_code: "00" }, 0, "PAID", "paid"],
+    [
+      "an approval of another amount",
+      { event: "terminal_result", response_code: "00" },
+      1,
+      "INCIDENT",
+      "incident",
+    ],
+    ["a refusal", { event: "terminal_result", response_code: "51" }, 0, "FAILED", "failed"],
+    ["an unknown outcome", { event: "unknown", reason: "no_reply" }, 0, "INCIDENT", "incident"],
+    ["a sale never sent", { event: "not_sent" }, 0, "FAILED", "voided"],
+  ])("%s: the receipt gives %s and %s", async (_name, report, extraKip, state, disposition) => {
+    const quote = await kiosk("POST", "quotes", { sku: "GB-1G" });
+    const txn = await kiosk("POST", "transactions", { quote_id: quote.body.quote_id, kyc_session_id: "" });
+    const payment = await kiosk("POST", `transactions/${txn.body.txn_id}/payment`, { method: "edc" });
+    const receipt = await kiosk("POST", `transactions/${txn.body.txn_id}/card-result`, {
+      card_attempt_id: payment.body.card_attempt_id,
+      report_id: "rpt-1",
+      amount_lak_cents: Number(payment.body.amount_lak_cents) + extraKip,
+      ...report,
+    });
+    expect(receipt.body).toMatchObject({ accepted: true, transaction_state: state, disposition });
+    expect((await kiosk("GET", `transactions/${txn.body.txn_id}`)).body.status).toBe(state);
+  });
+});
+
 describe("control prefix", () => {
   test("the banking app pays the latest order", async () => {
     const quote = await kiosk("POST", "quotes", { sku: "GB-10G" });
@@ -153,6 +181,18 @@ describe("control prefix", () => {
     await kiosk("POST", `transactions/${txn.body.txn_id}/payment`, { method: "lao_qr" });
     expect((await kiosk("GET", `transactions/${txn.body.txn_id}`)).body.status).toBe("EXPIRED");
     expect(await stock()).toBe(2);
+  });
+
+  test("a transaction takes any status the backend gives, in any case; a misspelt one is refused", async () => {
+    const quote = await kiosk("POST", "quotes", { sku: "GB-1G" });
+    const txn = await kiosk("POST", "transactions", { quote_id: quote.body.quote_id, kyc_session_id: "" });
+    const id = String(txn.body.txn_id);
+    expect(await control.setTransactionStatus(id, "incident", "review")).toMatchObject({
+      status: "INCIDENT",
+      failure_code: "review",
+    });
+    await expect(control.setTransactionStatus(id, "COMPLETE")).rejects.toMatchObject({ status: 400 });
+    expect((await kiosk("GET", `transactions/${id}`)).body.status).toBe("INCIDENT");
   });
 
   test("a delay holds the answer; a canned answer replaces it once", async () => {

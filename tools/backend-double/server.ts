@@ -1,8 +1,24 @@
 import { randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import {
+  pay,
+  resolveId,
+  scanWithdrawal,
+  setKycStatus,
+  setTransactionStatus,
+  setWithdrawalStatus,
+  transactionList,
+  transactionSnapshot,
+  updateConfig,
+  updateSettings,
+  upsertProduct,
+  withdrawalSnapshot,
+} from "./control_actions.ts";
 import { signMachineToken, verifyMachineToken } from "./jwt.ts";
+import { initiatePayment, reportCardResult } from "./payments.ts";
 import { ApiFault, BackendState, type Reply } from "./state.ts";
+import { cancelWithdrawal, startWithdrawal, verifyWithdrawalCode, withdrawal } from "./withdrawals.ts";
 
 /**
  * The stand-in kiosk backend: an HTTP server on loopback that speaks the kiosk REST API from in-memory
@@ -169,7 +185,7 @@ export async function startBackendDouble(options: BackendDoubleOptions = {}): Pr
 
   function freshState(): void {
     state = new BackendState();
-    state.updateSettings({
+    updateSettings(state, {
       ...(options.adminPin === undefined ? {} : { admin_pin: options.adminPin }),
       ...(options.requireAuth === undefined ? {} : { require_auth: options.requireAuth }),
     });
@@ -204,31 +220,31 @@ export async function startBackendDouble(options: BackendDoubleOptions = {}): Pr
     route("POST", "/api/v1/kiosk/transactions", (_p, body) => state.createTransaction(body)),
     route("GET", "/api/v1/kiosk/transactions/:id", (p) => state.transaction(p.id ?? "")),
     route("POST", "/api/v1/kiosk/transactions/:id/payment", (p, body) =>
-      state.initiatePayment(p.id ?? "", body),
+      initiatePayment(state, p.id ?? "", body),
     ),
     route("POST", "/api/v1/kiosk/transactions/:id/abort", (p) => state.abortTransaction(p.id ?? "")),
     route("POST", "/api/v1/kiosk/transactions/:id/card-result", (p, body) =>
-      state.reportCardResult(p.id ?? "", body),
+      reportCardResult(state, p.id ?? "", body),
     ),
     route("POST", "/api/v1/kiosk/transactions/:id/events", (p, body) =>
       state.postPhaseEvent(p.id ?? "", body),
     ),
     route("POST", "/api/v1/kiosk/kyc/sessions", () => state.createKycSession()),
     route("GET", "/api/v1/kiosk/kyc/sessions/:id", (p) => state.kycSession(p.id ?? "")),
-    route("POST", "/api/v1/kiosk/withdrawals", () => state.startWithdrawal()),
-    route("GET", "/api/v1/kiosk/withdrawals/:id", (p) => state.withdrawal(p.id ?? "")),
+    route("POST", "/api/v1/kiosk/withdrawals", () => startWithdrawal(state)),
+    route("GET", "/api/v1/kiosk/withdrawals/:id", (p) => withdrawal(state, p.id ?? "")),
     route("POST", "/api/v1/kiosk/withdrawals/:id/verify", (p, body) =>
-      state.verifyWithdrawalCode(p.id ?? "", body),
+      verifyWithdrawalCode(state, p.id ?? "", body),
     ),
-    route("POST", "/api/v1/kiosk/withdrawals/:id/cancel", (p) => state.cancelWithdrawal(p.id ?? "")),
+    route("POST", "/api/v1/kiosk/withdrawals/:id/cancel", (p) => cancelWithdrawal(state, p.id ?? "")),
     route("GET", "/api/v1/kiosk/admin/inventory", () => state.inventoryGrid()),
     route("POST", "/api/v1/kiosk/admin/verify", (_p, body) => state.verifyPin(body)),
   ];
 
   const ok = (body: unknown): Reply => ({ status: 200, body });
-  const txnId = (p: Params) => state.resolveId("transaction", p.id ?? "");
-  const kycId = (p: Params) => state.resolveId("kyc", p.id ?? "");
-  const withdrawalId = (p: Params) => state.resolveId("withdrawal", p.id ?? "");
+  const txnId = (p: Params) => resolveId(state, "transaction", p.id ?? "");
+  const kycId = (p: Params) => resolveId(state, "kyc", p.id ?? "");
+  const withdrawalId = (p: Params) => resolveId(state, "withdrawal", p.id ?? "");
   const text = (body: Record<string, unknown>, key: string) =>
     typeof body[key] === "string" ? (body[key] as string) : undefined;
 
@@ -241,7 +257,7 @@ export async function startBackendDouble(options: BackendDoubleOptions = {}): Pr
         inventory: state.inventory,
         pairing_codes: [...state.pairingCodes],
         machines: [...state.machines.values()],
-        transactions: state.transactionList(),
+        transactions: transactionList(state),
         rules,
       }),
     ),
@@ -272,9 +288,9 @@ export async function startBackendDouble(options: BackendDoubleOptions = {}): Pr
       requests.length = 0;
       return ok({ requests: 0 });
     }),
-    route("POST", "/__control/settings", (_p, body) => ok(state.updateSettings(body))),
-    route("POST", "/__control/config", (_p, body) => ok(state.updateConfig(body))),
-    route("POST", "/__control/products", (_p, body) => ok(state.upsertProduct(body))),
+    route("POST", "/__control/settings", (_p, body) => ok(updateSettings(state, body))),
+    route("POST", "/__control/config", (_p, body) => ok(updateConfig(state, body))),
+    route("POST", "/__control/products", (_p, body) => ok(upsertProduct(state, body))),
     route("POST", "/__control/inventory", (_p, body) => {
       if (!Array.isArray(body.grid))
         throw new ApiFault(400, "invalid_request", '"grid" must be a list of rows');
@@ -291,33 +307,33 @@ export async function startBackendDouble(options: BackendDoubleOptions = {}): Pr
         machine_jwt: (issueToken(machine).body as { machine_jwt: string }).machine_jwt,
       });
     }),
-    route("GET", "/__control/transactions", () => ok(state.transactionList())),
-    route("GET", "/__control/transactions/:id", (p) => ok(state.transactionSnapshot(txnId(p)))),
-    route("POST", "/__control/transactions/:id/pay", (p) => ok(state.pay(txnId(p)))),
+    route("GET", "/__control/transactions", () => ok(transactionList(state))),
+    route("GET", "/__control/transactions/:id", (p) => ok(transactionSnapshot(state, txnId(p)))),
+    route("POST", "/__control/transactions/:id/pay", (p) => ok(pay(state, txnId(p)))),
     route("POST", "/__control/transactions/:id/fail", (p, body) =>
-      ok(state.setTransactionStatus(txnId(p), "FAILED", text(body, "failure_code") ?? null)),
+      ok(setTransactionStatus(state, txnId(p), "FAILED", text(body, "failure_code") ?? null)),
     ),
     route("POST", "/__control/transactions/:id/expire", (p) =>
-      ok(state.setTransactionStatus(txnId(p), "EXPIRED", null)),
+      ok(setTransactionStatus(state, txnId(p), "EXPIRED", null)),
     ),
     route("POST", "/__control/transactions/:id/status", (p, body) => {
       const status = text(body, "status");
       if (status === undefined) throw new ApiFault(400, "invalid_request", '"status" must be a text');
-      return ok(state.setTransactionStatus(txnId(p), status, text(body, "failure_code") ?? null));
+      return ok(setTransactionStatus(state, txnId(p), status, text(body, "failure_code") ?? null));
     }),
     route("GET", "/__control/kyc/:id", (p) => state.kycSession(kycId(p))),
-    route("POST", "/__control/kyc/:id/capture", (p) => ok(state.setKycStatus(kycId(p), "captured"))),
-    route("POST", "/__control/kyc/:id/verify", (p) => ok(state.setKycStatus(kycId(p), "verified"))),
-    route("POST", "/__control/kyc/:id/expire", (p) => ok(state.setKycStatus(kycId(p), "expired"))),
-    route("GET", "/__control/withdrawals/:id", (p) => ok(state.withdrawalSnapshot(withdrawalId(p)))),
+    route("POST", "/__control/kyc/:id/capture", (p) => ok(setKycStatus(state, kycId(p), "captured"))),
+    route("POST", "/__control/kyc/:id/verify", (p) => ok(setKycStatus(state, kycId(p), "verified"))),
+    route("POST", "/__control/kyc/:id/expire", (p) => ok(setKycStatus(state, kycId(p), "expired"))),
+    route("GET", "/__control/withdrawals/:id", (p) => ok(withdrawalSnapshot(state, withdrawalId(p)))),
     route("POST", "/__control/withdrawals/:id/scan", (p, body) =>
-      ok(state.scanWithdrawal(withdrawalId(p), body)),
+      ok(scanWithdrawal(state, withdrawalId(p), body)),
     ),
     route("POST", "/__control/withdrawals/:id/expire", (p) =>
-      ok(state.setWithdrawalStatus(withdrawalId(p), "expired")),
+      ok(setWithdrawalStatus(state, withdrawalId(p), "expired")),
     ),
     route("POST", "/__control/withdrawals/:id/cancel", (p) =>
-      ok(state.setWithdrawalStatus(withdrawalId(p), "cancelled")),
+      ok(setWithdrawalStatus(state, withdrawalId(p), "cancelled")),
     ),
   ];
 

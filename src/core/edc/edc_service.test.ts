@@ -102,6 +102,22 @@ describe("a card sale", () => {
     ]);
   });
 
+  test.each([
+    ["gives one", "ORD-77", ["ORD-77 wire=false"]],
+    ["gives none", undefined, []],
+  ])("hands on the order number when the backend %s with the attempt", async (_name, orderNo, told) => {
+    const h = await ready();
+    answeringTerminal(h.transport, saleReply());
+    h.backend.onInitiate = () => ({ ...paymentIntent(), orderNo });
+    const seen: string[] = [];
+    await settle(
+      h.service.runSale("T-1", EdcMode.terminal, EdcServerState.ready, "T-1", {
+        onOrderNo: (number) => seen.push(`${number} wire=${h.service.wireStarted}`),
+      }),
+    );
+    expect(seen).toEqual(told);
+  });
+
   test.each<{
     name: string;
     arrange: (h: Harness) => void;

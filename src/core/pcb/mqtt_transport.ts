@@ -23,7 +23,7 @@ export class MqttPcbTransport implements PcbTransport {
 
   constructor(
     readonly host: string,
-    machineId: string,
+    readonly machineId: string,
     readonly port = 1883,
   ) {
     this.topics = new PcbTopics(machineId);

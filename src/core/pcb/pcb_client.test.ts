@@ -178,6 +178,49 @@ describe("sequence numbers", () => {
   });
 });
 
+describe("numbers of bytes sent past the client", () => {
+  test("a running operation holds its number until it ends", async () => {
+    const { client, at } = await settledRig();
+    const dispense = track(client.dispense(3, 2));
+    await at(400 + 100);
+    expect([client.holdsSeq(4), client.holdsSeq(5)]).toEqual([true, false]);
+    await at(400 + 2100);
+    expect(dispense.value).toEqual(new OpResult(0));
+    expect(client.holdsSeq(4)).toBe(false);
+  });
+
+  test("the client leaves out the last number sent past it, so the controller runs its request", async () => {
+    const { tap, client, traces, sentSeqs, at } = await settledRig();
+    // The operator's raw DISPENSE with the number the client would take next; the controller runs it.
+    await tap.send(encodeFrame(PcbCmd.DISPENSE, [3, 2], 4));
+    client.sentPast(4);
+    await at(400 + 2500);
+    traces.length = 0;
+    const dispense = track(client.dispense(3, 2));
+    await at(400 + 5000);
+    // With the same number the controller would have replayed its ACK and the poll shown the raw run.
+    expect(sentSeqs("DISPENSE")).toEqual([5]);
+    expect(traces.some((t) => t.fromPcb && t.decoded.name === "DISPENSE_RESULT" && t.bytes[1] === 5)).toBe(
+      true,
+    );
+    expect(dispense.value).toEqual(new OpResult(0));
+  });
+
+  test("numbers still run 1 to 127, skipping the one sent past, which is free again after the next", async () => {
+    const { client, sentSeqs, at } = await settledRig();
+    client.sentPast(5);
+    await run(client.ping());
+    await run(client.ping());
+    client.sentPast(9);
+    for (let i = 0; i < 127; i++) await run(client.ping());
+    await at(0);
+    const seqs = sentSeqs("PING");
+    expect(seqs.slice(0, 2)).toEqual([4, 6]);
+    expect(seqs).not.toContain(9);
+    expect(seqs.slice(-4)).toEqual([4, 5, 6, 7]);
+  });
+});
+
 describe("requests, replies and re-sends", () => {
   test("a PING answered only after its second send gives its result; the trace shows both sends", async () => {
     const { tap, client, traces, at } = await settledRig();

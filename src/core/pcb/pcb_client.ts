@@ -132,6 +132,7 @@ export class PcbClient {
   private _waiters: _Waiter[] = [];
   private readonly _reserved = new Set<number>();
   private _seq = 0;
+  private _seqSentPast: number | undefined;
   private _generation = 0;
   private _check: Promise<void> | undefined;
   private _checkPending = false;
@@ -322,10 +323,24 @@ export class PcbClient {
 
   // Request engine.
 
+  /** Whether a running long operation or test holds this number; bytes sent past the client avoid it. */
+  holdsSeq(seq: number): boolean {
+    return this._reserved.has(seq);
+  }
+
+  /**
+   * Bytes sent past the client (the bench's raw sender) carried this number. The controller answers a
+   * repeated number with the reply it remembers, without running the request, so the client leaves it
+   * out until bytes with another number go past.
+   */
+  sentPast(seq: number): void {
+    this._seqSentPast = seq;
+  }
+
   private _nextSeq(): number {
     for (let i = 0; i < 127; i++) {
       this._seq = (this._seq % 127) + 1;
-      if (!this._reserved.has(this._seq)) break;
+      if (!this._reserved.has(this._seq) && this._seq !== this._seqSentPast) break;
     }
     return this._seq;
   }

@@ -82,16 +82,24 @@ describe("hexadecimal text", () => {
   test.each([
     ["aa 01 01 10 0e", [0xaa, 1, 1, 0x10, 0x0e]],
     ["  AA\t01 \n 01   10 0E  ", [0xaa, 1, 1, 0x10, 0x0e]],
-    ["AA0110", [0x10]],
-    ["1ff 100 7", [0xff, 0x00, 0x07]],
+    ["ff 0 7 a", [0xff, 0x00, 0x07, 0x0a]],
     ["   ", []],
     ["", []],
   ])("fromHex(%j)", (text, bytes) => {
     expect([...fromHex(text)]).toEqual(bytes);
   });
 
-  test.each(["zz", "0x10", "10 g1", "1-2", "+5"])("fromHex(%j) is a format error", (text) => {
-    expect(() => fromHex(text)).toThrow(FormatError);
+  test.each([
+    ["zz", "zz"],
+    ["0x10", "0x10"],
+    ["10 g1", "g1"],
+    ["1-2", "1-2"],
+    ["+5", "+5"],
+    // More than two digits is refused rather than cut to its low byte.
+    ["A10302", "A10302"],
+    ["1ff 10", "1ff"],
+  ])("fromHex(%j) is a format error naming %j", (text, piece) => {
+    expect(() => fromHex(text)).toThrow(new FormatError(`not a hexadecimal byte: "${piece}"`));
   });
 
   test("toHex writes upper-case pairs; empty input gives empty text", () => {

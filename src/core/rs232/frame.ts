@@ -73,16 +73,15 @@ export function toHex(bytes: ArrayLike<number>): string {
   return Array.from(bytes, (b) => (b & 0xff).toString(16).toUpperCase().padStart(2, "0")).join(" ");
 }
 
-/** Blank-separated hexadecimal numbers to bytes, each keeping its low 8 bits. */
+/** Blank-separated bytes, each one or two hexadecimal digits; anything else is refused, never cut. */
 export function fromHex(text: string): Uint8Array {
   const pieces = text
     .trim()
     .split(/\s+/)
     .filter((piece) => piece.length > 0);
   return Uint8Array.from(pieces, (piece) => {
-    if (!/^[0-9a-fA-F]+$/.test(piece)) throw new FormatError(`not a hexadecimal number: "${piece}"`);
-    // The low 8 bits are the last two digits, however long the number.
-    return Number.parseInt(piece.slice(-2), 16);
+    if (!/^[0-9a-fA-F]{1,2}$/.test(piece)) throw new FormatError(`not a hexadecimal byte: "${piece}"`);
+    return Number.parseInt(piece, 16);
   });
 }
 

@@ -200,7 +200,7 @@ describe("the service page", () => {
   });
 
   test("a flow whose first page is not in the table leaves the service page shown and logs why", async () => {
-    start();
+    start(new Map([...routes()].filter(([name]) => !name.startsWith("/v14/withdraw/"))));
     await tap("v14-start");
     await tap("v14-service-withdraw");
     expect(stack()).toEqual(["/", "/v14/welcome", "/v14/services"]);

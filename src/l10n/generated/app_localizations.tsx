@@ -94,6 +94,24 @@ export interface AppLocalizations {
   readonly buyErrorCardUnavailableText: string;
   readonly buyErrorCardIncidentTitle: string;
   readonly buyErrorCardIncidentText: string;
+  // The withdraw flow.
+  readonly stockUpdatesRealTime: string;
+  readonly continueLabel: string;
+  readonly enterCodeLabel: string;
+  readonly cancelLabel: string;
+  readonly cancelWithdrawalTitle: string;
+  readonly goldReturnedToAccount: string;
+  readonly cancelWithdrawalLabel: string;
+  readonly continueWithdrawalLabel: string;
+  readonly enterCodeTitle: string;
+  readonly oneTimeCodeNote: string;
+  readonly withdrawDispensingTitle: string;
+  readonly successTitle: string;
+  readonly collectAtSlot: string;
+  readonly wrongCodeTitle: string;
+  readonly startNewOrder: string;
+  readonly sessionExpiredTitle: string;
+  readonly withdrawQrExpiredText: string;
 
   // The welcome page, the service choice and the language sheet.
   readonly startLabel: string;

@@ -83,6 +83,24 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly buyErrorCardUnavailableText = "Card terminal is unavailable. Payment was not started.";
   readonly buyErrorCardIncidentTitle = "Payment result unclear";
   readonly buyErrorCardIncidentText = "Please contact staff with your order number. Do not try to pay again.";
+  // The withdraw flow.
+  readonly stockUpdatesRealTime = "Stock updates in real time";
+  readonly continueLabel = "Continue";
+  readonly enterCodeLabel = "Enter code";
+  readonly cancelLabel = "Cancel";
+  readonly cancelWithdrawalTitle = "Cancel this withdrawal?";
+  readonly goldReturnedToAccount = "Gold will be returned to your CA in the app";
+  readonly cancelWithdrawalLabel = "Cancel withdrawal";
+  readonly continueWithdrawalLabel = "Continue withdrawal";
+  readonly enterCodeTitle = "Enter the 4-digit code from your app";
+  readonly oneTimeCodeNote = "One-time code · do not share";
+  readonly withdrawDispensingTitle = "Dispensing gold...";
+  readonly successTitle = "Success!";
+  readonly collectAtSlot = "Please collect your gold at the slot";
+  readonly wrongCodeTitle = "Wrong code 3 times";
+  readonly startNewOrder = "Please, start new order";
+  readonly sessionExpiredTitle = "Session expired";
+  readonly withdrawQrExpiredText = "The QR code expired. Please start again.";
 
   // The welcome page, the service choice and the language sheet.
   readonly startLabel = "Start";

@@ -83,6 +83,24 @@ export class AppLocalizationsLo implements AppLocalizations {
   readonly buyErrorCardUnavailableText = "ເຄື່ອງຮູດບັດບໍ່ພ້ອມໃຊ້ງານ. ການຊຳລະເງິນຍັງບໍ່ທັນໄດ້ເລີ່ມ.";
   readonly buyErrorCardIncidentTitle = "ຜົນການຊຳລະເງິນບໍ່ຊັດເຈນ";
   readonly buyErrorCardIncidentText = "ກະລຸນາຕິດຕໍ່ພະນັກງານພ້ອມເລກທີຄຳສັ່ງຊື້ຂອງທ່ານ. ກະລຸນາຢ່າພະຍາຍາມຊຳລະໃໝ່.";
+  // The withdraw flow.
+  readonly stockUpdatesRealTime = "ສະຕັອກອັບເດດແບບເວລາຈິງ";
+  readonly continueLabel = "ສືບຕໍ່";
+  readonly enterCodeLabel = "ໃສ່ລະຫັດ";
+  readonly cancelLabel = "ຍົກເລີກ";
+  readonly cancelWithdrawalTitle = "ຍົກເລີກການຖອນນີ້ບໍ?";
+  readonly goldReturnedToAccount = "ທອງຄຳຈະຖືກສົ່ງຄືນບັນຊີຄຳ (CA) ຂອງທ່ານໃນແອັບ";
+  readonly cancelWithdrawalLabel = "ຍົກເລີກການຖອນ";
+  readonly continueWithdrawalLabel = "ສືບຕໍ່ການຖອນ";
+  readonly enterCodeTitle = "ໃສ່ລະຫັດ 4 ຫຼັກຈາກແອັບຂອງທ່ານ";
+  readonly oneTimeCodeNote = "ລະຫັດໃຊ້ຄັ້ງດຽວ · ຫ້າມແບ່ງປັນ";
+  readonly withdrawDispensingTitle = "ກຳລັງຈ່າຍທອງຄຳ...";
+  readonly successTitle = "ສຳເລັດ!";
+  readonly collectAtSlot = "ກະລຸນາຮັບທອງຄຳຂອງທ່ານທີ່ຊ່ອງຮັບ";
+  readonly wrongCodeTitle = "ໃສ່ລະຫັດຜິດ 3 ຄັ້ງ";
+  readonly startNewOrder = "ກະລຸນາເລີ່ມຄຳສັ່ງໃໝ່";
+  readonly sessionExpiredTitle = "ເຊສຊັນໝົດອາຍຸ";
+  readonly withdrawQrExpiredText = "QR ໝົດອາຍຸແລ້ວ. ກະລຸນາເລີ່ມໃໝ່.";
 
   // The welcome page, the service choice and the language sheet.
   readonly startLabel = "ເລີ່ມຕົ້ນ";

@@ -83,6 +83,24 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly buyErrorCardUnavailableText = "刷卡终端暂不可用，未开始扣款。";
   readonly buyErrorCardIncidentTitle = "支付结果不明确";
   readonly buyErrorCardIncidentText = "请凭您的订单号联系工作人员，请勿重复支付。";
+  // The withdraw flow.
+  readonly stockUpdatesRealTime = "库存实时更新";
+  readonly continueLabel = "继续";
+  readonly enterCodeLabel = "输入验证码";
+  readonly cancelLabel = "取消";
+  readonly cancelWithdrawalTitle = "取消此次提取？";
+  readonly goldReturnedToAccount = "黄金将退回到您应用中的黄金账户 (CA)";
+  readonly cancelWithdrawalLabel = "取消提取";
+  readonly continueWithdrawalLabel = "继续提取";
+  readonly enterCodeTitle = "请输入应用中的 4 位验证码";
+  readonly oneTimeCodeNote = "一次性验证码 · 请勿透露";
+  readonly withdrawDispensingTitle = "正在出金...";
+  readonly successTitle = "成功！";
+  readonly collectAtSlot = "请在取货口取走您的黄金";
+  readonly wrongCodeTitle = "验证码连续错误 3 次";
+  readonly startNewOrder = "请重新开始新的订单";
+  readonly sessionExpiredTitle = "会话已过期";
+  readonly withdrawQrExpiredText = "二维码已过期，请重新开始。";
 
   // The welcome page, the service choice and the language sheet.
   readonly startLabel = "开始";

@@ -1,4 +1,4 @@
-import { HttpNoAnswerError } from "../http_transport.ts";
+import { HttpAnswerTooLargeError, HttpNoAnswerError } from "../http_transport.ts";
 import { KeyValueBoxError, StoredValueError } from "../key_value_store.ts";
 import { MqttError } from "../mqtt.ts";
 import { NativeCallUnsupportedError } from "../native_calls.ts";
@@ -19,6 +19,7 @@ const errorClasses: Record<string, ErrorClass> = {
   SyntaxError,
   HostChannelError,
   HttpNoAnswerError,
+  HttpAnswerTooLargeError,
   KeyValueBoxError,
   StoredValueError,
   NativeCallUnsupportedError,

@@ -28,7 +28,11 @@ export class ClassicRig {
 
   constructor(initialRoute = "/") {
     KioskApi.instance = this.api;
-    const routes = new Map<string, RouteBuilder>([["/", () => <IdleScreen />], ...buildClassicRoutes()]);
+    const routes = new Map<string, RouteBuilder>([
+      ["/", () => <IdleScreen />],
+      ...buildClassicRoutes(),
+      ["/admin", () => <p>PIN page</p>],
+    ]);
     render(
       <>
         <Navigator routes={routes} initialRoute={initialRoute} navigatorKey={this.navigatorKey} />

@@ -67,10 +67,13 @@ export function BuySummaryScreen() {
     }
   };
 
-  // The first usable method's fee is in the total; a card fee shown besides it never is.
-  const first = session.enabledMethods[0]!.method;
+  // The first usable method's fee is in the total; a card fee shown besides it never is. The card's
+  // fee counts only while the card is usable: a card chosen earlier keeps its fee in `feeFor`.
+  const methods = session.enabledMethods;
+  const first = methods[0]!.method;
   const fee = session.feeFor(first);
-  const cardFee = first === PaymentMethod.edc ? 0 : session.feeFor(PaymentMethod.edc);
+  const cardUsable = methods.some((config) => config.method === PaymentMethod.edc);
+  const cardFee = first === PaymentMethod.edc || !cardUsable ? 0 : session.feeFor(PaymentMethod.edc);
   const total = BuyAmounts.totalFor(session, first);
 
   const rows: SummaryRowProps[] = [

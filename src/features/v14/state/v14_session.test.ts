@@ -507,6 +507,19 @@ describe("pay", () => {
     expect(session.txn).toMatchObject({ state: TxnState.paid, serial: how === "resolve" ? serial : "" });
   });
 
+  test("card: the order number that the backend gives with the card attempt becomes the order's", async () => {
+    await payingByCard();
+    const before = notes;
+    edc.numberOrder("ORD-77");
+    expect(session.txn?.orderNo).toBe("ORD-77");
+    expect(notes).toBeGreaterThan(before);
+    const first = session.txn;
+    session.reset();
+    const afterReset = notes;
+    edc.numberOrder("ORD-LATE");
+    expect([first?.orderNo, notes]).toEqual(["ORD-77", afterReset]);
+  });
+
   test("a declined card sale hands its transaction state to the order", async () => {
     await payingByCard();
     edc.endSale({ outcome: EdcSaleOutcome.declined, txnState: TxnState.failed, reviewRequired: false });

@@ -479,7 +479,14 @@ export class V14Session extends ChangeNotifier {
     this.edc.addListener(noteWire);
     let result: EdcSaleResult;
     try {
-      result = await this.edc.runSale(txn.orderNo ?? txn.txnId, this.edcMode, this.edcState, txn.txnId);
+      result = await this.edc.runSale(txn.orderNo ?? txn.txnId, this.edcMode, this.edcState, txn.txnId, {
+        // The backend numbers the order with its card attempt; staff find the order by that number.
+        onOrderNo: (orderNo) => {
+          if (!this._isCurrent(generation)) return;
+          txn.orderNo = orderNo;
+          this._notify();
+        },
+      });
     } catch (error) {
       if (!this._isCurrent(generation)) return;
       log.error(`[V14Session] card sale of ${txn.txnId} failed`, error);

@@ -26,6 +26,7 @@ import {
   watchWithdrawal,
 } from "../../../../api/watchers.ts";
 import { EdcSalePhase, type EdcSaleResult } from "../../../../core/edc/edc_sale_result.ts";
+import type { EdcSaleOptions } from "../../../../core/edc/edc_service.ts";
 import { ChangeNotifier } from "../../../../core/reactive/change_notifier.ts";
 import type { Watch } from "../../../../core/reactive/watch.ts";
 import type { V14CardService } from "../v14_session.ts";
@@ -179,6 +180,7 @@ export class FakeCardService extends ChangeNotifier implements V14CardService {
   cancelRequests = 0;
   idleDisplayClears = 0;
   private _sale: { resolve(result: EdcSaleResult): void; reject(error: unknown): void } | undefined;
+  private _onOrderNo: ((orderNo: string) => void) | undefined;
 
   set(
     state: Partial<Pick<FakeCardService, "phase" | "saleInProgress" | "wireStarted" | "displayAmount">>,
@@ -197,12 +199,19 @@ export class FakeCardService extends ChangeNotifier implements V14CardService {
     mode: EdcMode,
     serverState: EdcServerState,
     txnId: string,
+    options: EdcSaleOptions = {},
   ): Promise<EdcSaleResult> {
     this.sales.push({ orderNo, mode, serverState, txnId });
+    this._onOrderNo = options.onOrderNo;
     this.set({ saleInProgress: true, phase: EdcSalePhase.preparing });
     return new Promise((resolve, reject) => {
       this._sale = { resolve, reject };
     });
+  }
+
+  /** The backend's answer to the card attempt of the running sale numbered the order. */
+  numberOrder(orderNo: string): void {
+    this._onOrderNo?.(orderNo);
   }
 
   /** Ends the running sale the way the service does: its flags reset, then the result or failure. */
