@@ -1,7 +1,8 @@
 import { errorMessage } from "../error_message.ts";
 import { ChangeNotifier } from "../reactive/change_notifier.ts";
 import { ACK, EcrCodec, type EcrMessage, isSaleAmount } from "./ecr_codec.ts";
-import { EcrControl, EcrDecoder, EcrInvalid } from "./ecr_decoder.ts";
+import { EcrControl, EcrInvalid } from "./ecr_decoder.ts";
+import { startEcrExchange } from "./ecr_exchange.ts";
 import { EdcLinkState, type EdcTransport } from "./edc_transport.ts";
 
 export const EdcBenchTone = { info: "info", ok: "ok", warn: "warn", err: "err" } as const;
@@ -192,67 +193,71 @@ export class EdcBenchRunner extends ChangeNotifier {
     command: string,
     windowMs: number,
   ): Promise<EcrMessage | undefined> {
-    const decoder = new EcrDecoder();
-    let settle!: (reply: EcrMessage | undefined) => void;
-    const done = new Promise<EcrMessage | undefined>((resolve) => {
-      settle = resolve;
-    });
-    let ended = false;
+    const isResponse = (message: EcrMessage) => message.isResponse && message.command === command;
     let acknowledged = false;
-    const end = (reply: EcrMessage | undefined, line?: [string, EdcBenchTone]) => {
-      if (ended) return;
-      ended = true;
-      clearTimeout(ackTimer);
-      clearTimeout(windowTimer);
-      bytes.cancel();
-      link.cancel();
-      this._stop = undefined;
-      if (line) this.note(...line);
-      settle(reply);
-    };
+    const ackTimer = setTimeout(() => exchange.stop("no_ack"), ACK_WAIT_MS);
     const markAcknowledged = () => {
       acknowledged = true;
       clearTimeout(ackTimer);
     };
-    const bytes = this.transport.incoming.listen((chunk) => {
-      for (const event of decoder.add(chunk)) {
-        if (ended) return;
+    const exchange = startEcrExchange<"no_ack" | "stopped">(this.transport, frame, {
+      isReply: (message) => isResponse(message) && !message.more,
+      deadlineMs: windowMs,
+      endOnNak: true,
+      onOther: (event) => {
         if (event instanceof EcrControl) {
-          if (!event.isAck) end(undefined, ["RX NAK · terminal rejected the frame", EdcBenchTone.err]);
-          else if (!acknowledged) {
+          if (!acknowledged) {
             markAcknowledged();
             this.note("RX ACK", EdcBenchTone.ok);
           }
         } else if (event instanceof EcrInvalid) {
           this.note(`RX invalid frame (${event.reason})`, EdcBenchTone.warn);
-        } else if (event.isResponse && event.command === command) {
+        } else if (isResponse(event)) {
+          // A part with more to follow.
           markAcknowledged();
-          this.transport.write(Uint8Array.of(ACK)).catch(() => {
-            // The response is in hand; a lost ACK only makes the terminal send it again.
-          });
+          this._acknowledge();
           this.note(describeResponse(event));
-          if (!event.more) end(event);
         } else {
           this.note(`RX ignored message ${event.command}`);
         }
-      }
+      },
     });
-    const link = this.transport.connection.listen((state) => {
-      if (state === EdcLinkState.disconnected) end(undefined, ["Link dropped", EdcBenchTone.err]);
-    });
-    const ackTimer = setTimeout(() => {
-      end(undefined, ["No ACK within 2 s · not resending", EdcBenchTone.err]);
-    }, ACK_WAIT_MS);
-    const windowTimer = setTimeout(() => {
-      end(undefined, [`No response within ${Math.floor(windowMs / 1000)} s`, EdcBenchTone.err]);
-    }, windowMs);
-    this._stop = () => end(undefined, ["Stopped waiting (terminal not cancelled)", EdcBenchTone.warn]);
-    try {
-      await this.transport.write(frame);
-    } catch (error) {
-      end(undefined, [`Write failed: ${errorMessage(error)}`, EdcBenchTone.err]);
+    this._stop = () => exchange.stop("stopped");
+    const end = await exchange.ended;
+    clearTimeout(ackTimer);
+    this._stop = undefined;
+    if ("reply" in end) {
+      this._acknowledge();
+      this.note(describeResponse(end.reply));
+      return end.reply;
     }
-    return done;
+    switch (end.reason) {
+      case "nak":
+        this.note("RX NAK · terminal rejected the frame", EdcBenchTone.err);
+        break;
+      case "link_lost":
+        this.note("Link dropped", EdcBenchTone.err);
+        break;
+      case "no_ack":
+        this.note("No ACK within 2 s · not resending", EdcBenchTone.err);
+        break;
+      case "deadline":
+        this.note(`No response within ${Math.floor(windowMs / 1000)} s`, EdcBenchTone.err);
+        break;
+      case "stopped":
+        this.note("Stopped waiting (terminal not cancelled)", EdcBenchTone.warn);
+        break;
+      case "write_failed":
+        this.note(`Write failed: ${errorMessage(end.error)}`, EdcBenchTone.err);
+        break;
+    }
+    return undefined;
+  }
+
+  private _acknowledge(): void {
+    this.transport.write(Uint8Array.of(ACK)).catch(() => {
+      // The response is in hand; a lost ACK only makes the terminal send it again.
+    });
   }
 }
 

@@ -2,10 +2,8 @@ import { KioskApi } from "../../api/kiosk_api.ts";
 import {
   type CardAttempt,
   type CardResultReceipt,
-  CardResultReport,
   EdcMode,
   EdcServerState,
-  isPermanentRejectionStatus,
   KioskApiException,
   type PaymentIntent,
   PaymentMethod,
@@ -16,12 +14,23 @@ import { log } from "../log/log.ts";
 import type { Subscription } from "../reactive/broadcast_stream.ts";
 import { ChangeNotifier } from "../reactive/change_notifier.ts";
 import { HiveService } from "../storage/hive_service.ts";
-import { ACK, EcrCodec, EcrMessage, isSaleAmount, NAK, NUL_RESPONSE_CODE } from "./ecr_codec.ts";
-import { EcrControl, EcrDecoder, type EcrEvent, EcrInvalid } from "./ecr_decoder.ts";
+import { ACK, EcrCodec, EcrMessage, isSaleAmount, NAK } from "./ecr_codec.ts";
+import { EcrDecoder, type EcrEvent, EcrInvalid } from "./ecr_decoder.ts";
+import { startEcrExchange } from "./ecr_exchange.ts";
+import { ActiveJournal } from "./edc_active_journal.ts";
 import { EdcBenchRunner } from "./edc_bench_runner.ts";
 import { EdcConfig } from "./edc_config.ts";
 import { EdcJournalEntry, EdcJournalPhase } from "./edc_journal.ts";
 import { type EdcJournalStore, HiveEdcJournalStore } from "./edc_journal_store.ts";
+import {
+  codeLabelOf,
+  notSentReport,
+  safeId,
+  terminalReport,
+  unknownReport,
+  withReport,
+} from "./edc_reports.ts";
+import { EdcResultOutbox } from "./edc_result_outbox.ts";
 import { EdcSaleOutcome, EdcSalePhase, type EdcSaleResult } from "./edc_sale_result.ts";
 import { EdcLinkState, type EdcTransport } from "./edc_transport.ts";
 import { UsbSerialEdcTransport } from "./usb_serial_edc_transport.ts";
@@ -93,12 +102,14 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
 
   /** Letters, digits, "_" and "-" only, at most 64 characters: safe as an idempotency key. */
   static _safeId(text: string): string {
-    return text.replace(/[^A-Za-z0-9_-]/g, "_").slice(0, 64);
+    return safeId(text);
   }
 
   readonly transport: T;
   private readonly _api: EdcBackend;
-  private readonly _journal: EdcJournalStore;
+  private readonly _store: EdcJournalStore;
+  private readonly _journal: ActiveJournal;
+  private readonly _outbox: EdcResultOutbox;
   private readonly _clock: () => Date;
   private readonly _backoff: (attempt: number) => number;
   private readonly _log: (text: string) => void;
@@ -109,32 +120,38 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
   private _pingInProgress = false;
   private _wireStarted = false;
   private _cancelRequested = false;
-  private _journalReady = true;
   private _journalRead = false;
   private _journalLoad: Promise<boolean> | undefined;
   private _recovery: Promise<void> | undefined;
   private _quarantined = false;
   private _quarantineReason: string | undefined;
-  private _activeJournal: EdcJournalEntry | undefined;
   private _displayAmount: number | undefined;
   private _reviewRequired = false;
   private _lastPingOk: boolean | undefined;
   private _lastPingAt: Date | undefined;
   private _lastLinkError: string | undefined;
-  private _outboxRunning = false;
-  private _lateReply: Subscription | undefined;
-  private _journalTurn: Promise<unknown> = Promise.resolve();
+  private _lateReply: LateSaleReply | undefined;
   private _seenLinkState: EdcLinkState = EdcLinkState.disconnected;
 
   constructor(options: EdcServiceOptions<T>) {
     super();
     this._api = options.api;
     this.transport = options.transport;
-    this._journal = options.journal;
+    this._store = options.journal;
+    this._journal = new ActiveJournal(options.journal);
     this._clock = options.clock ?? (() => new Date(Date.now()));
     this._backoff = options.backoff ?? EdcService._defaultBackoff;
     this._log = options.log ?? ((text) => log.info(`[EDC] ${text}`));
     this._declineCodes = options.declineCodes ?? new Set();
+    this._outbox = new EdcResultOutbox({
+      api: this._api,
+      journal: this._journal,
+      clock: this._clock,
+      backoff: this._backoff,
+      log: this._log,
+      quarantine: (reason) => this._quarantine(reason),
+      onRunEnd: () => this.notifyListeners(),
+    });
     this.transport.connection.listen((state) => this._onLinkChanged(state));
   }
 
@@ -161,7 +178,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
 
   /** Off after the journal could not be read or a journal write failed. */
   get journalReady(): boolean {
-    return this._journalReady;
+    return this._journal.ready;
   }
 
   /** The journal and the quarantine have been read; no card sale runs before. */
@@ -179,7 +196,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
 
   /** The unresolved sale, if any. */
   get activeJournal(): EdcJournalEntry | undefined {
-    return this._activeJournal;
+    return this._journal.entry;
   }
 
   /** Whole kip of the current card attempt, for the card page. */
@@ -227,9 +244,9 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
       state === EdcServerState.ready &&
       this.isModeCompatible(mode) &&
       this._journalRead &&
-      this._journalReady &&
+      this._journal.ready &&
       !this._quarantined &&
-      this._activeJournal === undefined &&
+      this._journal.entry === undefined &&
       !this._saleInProgress &&
       this.isTerminalReady
     );
@@ -244,7 +261,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
 
   /** Back to the idle display after a customer session, unless a sale runs or is unresolved. */
   clearIdleDisplay(): void {
-    if (this._saleInProgress || this._activeJournal !== undefined) return;
+    if (this._saleInProgress || this._journal.entry !== undefined) return;
     this._phase = EdcSalePhase.idle;
     this._displayAmount = undefined;
     this._reviewRequired = false;
@@ -273,7 +290,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
 
   /** The bench page's warning when it borrows this terminal, decided as the page makes its runner. */
   get benchBusyWarning(): string | undefined {
-    if (this._saleInProgress || this._pingInProgress || this._activeJournal !== undefined)
+    if (this._saleInProgress || this._pingInProgress || this._journal.entry !== undefined)
       return BUSY_WARNING;
     if (this._lateReply !== undefined || this._quarantined) return GUARDED_WARNING;
     return undefined;
@@ -306,16 +323,15 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
   private async _readJournal(): Promise<boolean> {
     let ok = true;
     try {
-      const quarantined = await this._journal.loadQuarantined();
-      const reason = await this._journal.loadQuarantineReason();
-      const entry = await this._journal.loadActive();
+      const quarantined = await this._store.loadQuarantined();
+      const reason = await this._store.loadQuarantineReason();
+      const entry = await this._store.loadActive();
       this._quarantined = quarantined;
       this._quarantineReason = reason;
-      this._activeJournal = entry;
-      this._journalReady = true;
+      this._journal.restore(entry);
     } catch (error) {
       ok = false;
-      this._journalReady = false;
+      this._journal.markUnreadable();
       // In memory only: the stored flag is left for staff to judge.
       this._quarantined = true;
       this._quarantineReason = "journal_corrupt";
@@ -336,7 +352,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
 
   private async _recover(): Promise<void> {
     if (!(await this.loadJournal())) return;
-    const entry = this._activeJournal;
+    const entry = this._journal.entry;
     if (entry === undefined) {
       this.notifyListeners();
       return;
@@ -353,13 +369,13 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
         );
         await this._quarantine("restart_uncertain");
         if (entry.cardAttemptId !== undefined && (entry.amountLakCents ?? 0) > 0) {
-          const report = this._unknownReport(
+          const report = unknownReport(
             "rpt-restart-",
             entry.cardAttemptId,
             entry.amountLakCents!,
             "restart_uncertain",
           );
-          await this._save(this._withReport(entry, report));
+          await this._journal.save(withReport(entry, report, this._clock()));
           await this._flushOutbox();
         }
         break;
@@ -391,17 +407,19 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
           return false;
         }
         this._log(`Startup recovery: initiation refused (${error.code}); no card attempt to report`);
-        await this._clear();
+        await this._journal.clear();
         this.notifyListeners();
         return false;
       }
     }
     if (attemptId === undefined || amount === undefined || amount < 1) {
-      await this._clear();
+      await this._journal.clear();
       return true;
     }
-    const report = this._notSentReport(attemptId, amount);
-    await this._save(this._withReport(entry, report, { cardAttemptId: attemptId, amountLakCents: amount }));
+    const report = notSentReport(attemptId, amount);
+    await this._journal.save(
+      withReport(entry, report, this._clock(), { cardAttemptId: attemptId, amountLakCents: amount }),
+    );
     await this._flushOutbox();
     return true;
   }
@@ -417,7 +435,12 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
     options: EdcSaleOptions = {},
   ): Promise<EdcSaleResult> {
     if (this._saleInProgress || this._pingInProgress) return unavailable("terminal_busy");
-    if (!this._journalRead || !this._journalReady || this._quarantined || this._activeJournal !== undefined) {
+    if (
+      !this._journalRead ||
+      !this._journal.ready ||
+      this._quarantined ||
+      this._journal.entry !== undefined
+    ) {
       this._phase = EdcSalePhase.unavailable;
       this.notifyListeners();
       return unavailable(this._quarantined ? "terminal_quarantined" : "journal_blocked");
@@ -460,7 +483,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
       }
     }
 
-    const initKey = EdcService._safeId(`card-init-${txnId}`);
+    const initKey = safeId(`card-init-${txnId}`);
     let entry = new EdcJournalEntry({
       txnId,
       orderNo,
@@ -471,7 +494,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
     });
     try {
       // Durable before the backend hears of the sale: a restart from here on finds it.
-      await this._save(entry);
+      await this._journal.save(entry);
     } catch (error) {
       this._log(`Prepared journal flush failed; blocking sale: ${errorMessage(error)}`);
       this._phase = EdcSalePhase.unavailable;
@@ -512,7 +535,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
       updatedAt: this._clock(),
     });
     try {
-      await this._save(entry);
+      await this._journal.save(entry);
     } catch (error) {
       this._log(`Attempt journal flush failed before write: ${errorMessage(error)}`);
       return this._abortBeforeWire(entry, attempt);
@@ -524,7 +547,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
     entry = entry.copyWith({ phase: EdcJournalPhase.sendStarted, updatedAt: this._clock() });
     try {
       // Durable before the frame goes out: after a crash from here on the sale counts as in doubt.
-      await this._save(entry);
+      await this._journal.save(entry);
     } catch (error) {
       this._log(`send_started journal flush failed; aborting before write: ${errorMessage(error)}`);
       return this._abortBeforeWire(entry, attempt);
@@ -535,13 +558,25 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
     this._phase = EdcSalePhase.waitingTerminal;
     this.notifyListeners();
 
-    const wait = await this._writeSaleAndAwaitReply(attempt);
+    // Listening from before the frame goes out: a reply that lands as the deadline passes is neither the
+    // wait's nor lost before the late-reply capture is armed.
+    const late = new LateSaleReply(this.transport);
+    let wait: WireWait;
+    try {
+      wait = await this._writeSaleAndAwaitReply(attempt);
+    } catch (error) {
+      late.cancel();
+      throw error;
+    }
     if ("reason" in wait) {
       if (wait.reason === "result_timeout" && this.transport.state === EdcLinkState.connected) {
-        this._armLateReplyCapture(entry, attempt);
+        this._armLateReplyCapture(entry, attempt, late);
+      } else {
+        late.cancel();
       }
       return this._handleUncertain(entry, attempt, wait.reason);
     }
+    late.cancel();
     return this._handleReply(entry, attempt, wait.reply, wait.duplicates);
   }
 
@@ -551,14 +586,14 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
     reply: EcrMessage,
     duplicates: number,
   ): Promise<EdcSaleResult> {
-    const { report, mismatch } = this._terminalReport("rpt-res-", attempt, reply);
+    const { report, mismatch } = terminalReport("rpt-res-", attempt, reply);
     const codeLabel = codeLabelOf(reply.responseCode);
     try {
-      await this._save(this._withReport(entry, report));
+      await this._journal.save(withReport(entry, report, this._clock()));
     } catch (error) {
       this._log(`Result journal flush failed BEFORE ACK: ${errorMessage(error)}`);
       await this._quarantine("journal_write_failed");
-      await this._postUnjournaled(entry.txnId, report);
+      await this._outbox.postUnjournaled(entry.txnId, report);
       this._phase = EdcSalePhase.incident;
       return {
         outcome: EdcSaleOutcome.incident,
@@ -578,62 +613,40 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
   }
 
   /** Writes the sale frame and waits for the terminal's final reply or the first reason to stop. */
-  private _writeSaleAndAwaitReply(attempt: CardAttempt): Promise<WireWait> {
-    return new Promise<WireWait>((resolve) => {
-      const decoder = new EcrDecoder();
-      let outcome: WireWait | undefined;
-      let naks = 0;
-      const end = (result: WireWait) => {
-        if (outcome) return;
-        outcome = result;
-        clearTimeout(deadline);
-        bytes.cancel();
-        link.cancel();
-        resolve(result);
-      };
-      const onEvent = (event: EcrEvent) => {
-        if (outcome !== undefined) {
-          // The rest of the chunk that held the reply: a copy is counted, to be ACKed with the first.
-          if ("reply" in outcome && isFinalSaleReply(event)) outcome.duplicates += 1;
-          return;
-        }
-        if (event instanceof EcrControl) {
-          if (event.isAck) return;
-          this._log("Terminal returned NAK to sale request (no auto-resend)");
-          end({ reason: "write_uncertain" });
-        } else if (event instanceof EcrInvalid) {
+  private async _writeSaleAndAwaitReply(attempt: CardAttempt): Promise<WireWait> {
+    let naks = 0;
+    const exchange = startEcrExchange(this.transport, EcrCodec.sale(attempt.amountLakCents), {
+      isReply: isFinalSaleReply,
+      deadlineMs: attempt.resultDeadlineAt.getTime() - this._clock().getTime(),
+      endOnNak: true,
+      onOther: (event) => {
+        if (event instanceof EcrInvalid) {
           this._log("Corrupt ECR frame received while waiting; sending bounded NAK");
           if (naks < MAX_NAKS_PER_WAIT) {
             naks += 1;
             void this._writeIgnoringFailure(Uint8Array.of(NAK));
           }
-        } else if (isFinalSaleReply(event)) {
-          end({ reply: event, duplicates: 0 });
-        } else {
+        } else if (event instanceof EcrMessage) {
           this._log("Ignored non-sale or incomplete ECR frame while waiting");
         }
-      };
-      const bytes = this.transport.incoming.listen((chunk) => {
-        for (const event of decoder.add(chunk)) onEvent(event);
-      });
-      const link = this.transport.connection.listen((state) => {
-        if (state !== EdcLinkState.disconnected || outcome) return;
-        this._log("Terminal link lost while waiting for sale result");
-        end({ reason: "link_lost" });
-      });
-      const deadline = setTimeout(
-        () => {
-          this._log("Sale result deadline reached without valid response");
-          end({ reason: "result_timeout" });
-        },
-        Math.max(0, attempt.resultDeadlineAt.getTime() - this._clock().getTime()),
-      );
-      this.transport.write(EcrCodec.sale(attempt.amountLakCents)).catch((error: unknown) => {
-        if (outcome) return;
-        this._log(`Terminal write error (write_uncertain): ${errorMessage(error)}`);
-        end({ reason: "write_uncertain" });
-      });
+      },
     });
+    const end = await exchange.ended;
+    if ("reply" in end) return { reply: end.reply, duplicates: end.copies };
+    switch (end.reason) {
+      case "nak":
+        this._log("Terminal returned NAK to sale request (no auto-resend)");
+        return { reason: "write_uncertain" };
+      case "link_lost":
+        this._log("Terminal link lost while waiting for sale result");
+        return { reason: "link_lost" };
+      case "deadline":
+        this._log("Sale result deadline reached without valid response");
+        return { reason: "result_timeout" };
+      case "write_failed":
+        this._log(`Terminal write error (write_uncertain): ${errorMessage(end.error)}`);
+        return { reason: "write_uncertain" };
+    }
   }
 
   /** No usable reply: the sale is in doubt, so it is quarantined and reported as unknown. */
@@ -642,11 +655,13 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
     attempt: CardAttempt,
     reason: string,
   ): Promise<EdcSaleResult> {
-    await this._quarantine(reason);
-    const report = this._unknownReport("rpt-unk-", attempt.cardAttemptId, attempt.amountLakCents, reason);
+    const report = unknownReport("rpt-unk-", attempt.cardAttemptId, attempt.amountLakCents, reason);
     try {
-      // A late reply may already have joined the entry.
-      await this._inTurn(() => this._save(this._withReport(this._activeJournal ?? entry, report)));
+      // In turn from the first step: a late reply captured meanwhile is queued after this report.
+      await this._journal.inTurn(async () => {
+        await this._quarantine(reason);
+        await this._journal.save(withReport(this._journal.entry ?? entry, report, this._clock()));
+      });
     } catch (error) {
       // The stored send-started entry stays: the next start reports the sale as a restart in doubt.
       this._log(`Failed to persist unknown report: ${errorMessage(error)}`);
@@ -703,12 +718,12 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
     entry: EdcJournalEntry,
     attempt: CardAttempt,
   ): Promise<CardResultReceipt | undefined> {
-    const report = this._notSentReport(attempt.cardAttemptId, attempt.amountLakCents);
+    const report = notSentReport(attempt.cardAttemptId, attempt.amountLakCents);
     try {
-      await this._save(this._withReport(entry, report));
+      await this._journal.save(withReport(entry, report, this._clock()));
     } catch (error) {
       this._log(`Not-sent report could not be journaled; posting it once: ${errorMessage(error)}`);
-      return this._postOnce(entry.txnId, report);
+      return this._outbox.postOnce(entry.txnId, report);
     }
     return this._flushOutbox();
   }
@@ -770,70 +785,8 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
   // The outbox
 
   /** Delivers the active entry's reports in order; the receipt of the last one delivered, if any. */
-  async _flushOutbox(): Promise<CardResultReceipt | undefined> {
-    if (this._outboxRunning) return undefined;
-    this._outboxRunning = true;
-    let last: CardResultReceipt | undefined;
-    try {
-      for (;;) {
-        const next = await this._inTurn(async () => {
-          const taken = this._activeJournal;
-          const report = taken?.pendingReports[0];
-          if (taken !== undefined && report !== undefined) return { taken, report };
-          if (taken !== undefined && taken.permanentError === undefined) await this._clear();
-          // Within the turn, so a report appended from here on starts a run of its own.
-          this._outboxRunning = false;
-          return undefined;
-        });
-        if (next === undefined) break;
-        const receipt = await this._deliver(next.taken, next.report);
-        if (receipt === undefined) break;
-        last = receipt;
-      }
-    } finally {
-      this._outboxRunning = false;
-      this.notifyListeners();
-    }
-    return last;
-  }
-
-  /** Posts one report until it is accepted (its receipt) or permanently rejected (undefined). */
-  private async _deliver(
-    taken: EdcJournalEntry,
-    report: CardResultReport,
-  ): Promise<CardResultReceipt | undefined> {
-    for (let attempt = 0; ; attempt++) {
-      try {
-        const receipt = await this._post(taken.txnId, report);
-        if (
-          receipt.disposition.toLowerCase() === "incident" ||
-          receipt.transactionState === TxnState.incident
-        ) {
-          await this._quarantine(report.reason === "" ? "core_incident" : report.reason);
-        }
-        await this._inTurn(async () => {
-          const base = this._activeJournal ?? taken;
-          const remaining = base.pendingReports.filter((r) => r.reportId !== report.reportId);
-          if (remaining.length === 0 && base.permanentError === undefined) await this._clear();
-          else await this._save(base.copyWith({ pendingReports: remaining, updatedAt: this._clock() }));
-        });
-        return receipt;
-      } catch (error) {
-        if (isPermanentRejection(error)) {
-          this._log(
-            `Permanent Core rejection (${error.status} ${error.code}) for txn=${taken.txnId}; retaining journal for staff`,
-          );
-          await this._quarantine(`permanent_report_error_${error.status}`);
-          const permanentError = `HTTP ${error.status} ${error.code}`;
-          await this._inTurn(() =>
-            this._save((this._activeJournal ?? taken).copyWith({ updatedAt: this._clock(), permanentError })),
-          );
-          return undefined;
-        }
-        this._log(`Transient report delivery failure (attempt ${attempt + 1}): ${errorMessage(error)}`);
-        await delay(this._backoff(attempt));
-      }
-    }
+  _flushOutbox(): Promise<CardResultReceipt | undefined> {
+    return this._outbox.flush();
   }
 
   /** Sets the quarantine and stores it; the quarantine holds in memory even if storing fails. */
@@ -841,7 +794,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
     this._quarantined = true;
     this._quarantineReason = reason;
     try {
-      await this._journal.saveQuarantined(true, reason);
+      await this._store.saveQuarantined(true, reason);
     } catch (error) {
       this._log(`Quarantine could not be stored (held in memory): ${errorMessage(error)}`);
     }
@@ -852,22 +805,18 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
 
   /**
    * Listens, without a time limit and across reopens of the link, for the terminal's final reply to a
-   * sale that timed out, and hands it to the backend as a report of its own.
+   * sale that timed out, and hands it to the backend as a report of its own. `late` has listened since
+   * the sale frame went out.
    */
-  _armLateReplyCapture(entry: EdcJournalEntry, attempt: CardAttempt): void {
+  _armLateReplyCapture(entry: EdcJournalEntry, attempt: CardAttempt, late: LateSaleReply): void {
     this._lateReply?.cancel();
-    const decoder = new EcrDecoder();
-    const subscription = this.transport.incoming.listen((chunk) => {
-      if (this._lateReply !== subscription) return;
-      const reply = decoder.add(chunk).find(isFinalSaleReply);
-      if (reply === undefined) return;
-      subscription.cancel();
+    this._lateReply = late;
+    late.arm((reply) => {
       this._lateReply = undefined;
       this._recordLateEvidence(entry, attempt, reply).catch((error: unknown) => {
         this._log(`Failed to persist/report late evidence: ${errorMessage(error)}`);
       });
     });
-    this._lateReply = subscription;
   }
 
   private async _recordLateEvidence(
@@ -875,12 +824,12 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
     attempt: CardAttempt,
     reply: EcrMessage,
   ): Promise<void> {
-    const { report } = this._terminalReport("rpt-late-", attempt, reply);
+    const { report } = terminalReport("rpt-late-", attempt, reply);
     this._log("Captured late terminal reply after timeout; queueing distinct report");
-    await this._inTurn(() => {
+    await this._journal.inTurn(() => {
       const base =
-        this._activeJournal ?? entry.copyWith({ phase: EdcJournalPhase.resultCaptured, pendingReports: [] });
-      return this._save(this._withReport(base, report));
+        this._journal.entry ?? entry.copyWith({ phase: EdcJournalPhase.resultCaptured, pendingReports: [] });
+      return this._journal.save(withReport(base, report, this._clock()));
     });
     await this._writeIgnoringFailure(Uint8Array.of(ACK));
     this.notifyListeners();
@@ -924,29 +873,18 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
     }
   }
 
-  private _sendPingOnce(): Promise<boolean> {
-    return new Promise<boolean>((resolve, reject) => {
-      const decoder = new EcrDecoder();
-      let done = false;
-      const end = (settle: () => void) => {
-        if (done) return;
-        done = true;
-        clearTimeout(timer);
-        bytes.cancel();
-        link.cancel();
-        settle();
-      };
-      const bytes = this.transport.incoming.listen((chunk) => {
-        if (done || !decoder.add(chunk).some(isPingAnswer)) return;
-        void this._writeIgnoringFailure(Uint8Array.of(ACK));
-        end(() => resolve(true));
-      });
-      const link = this.transport.connection.listen((state) => {
-        if (state === EdcLinkState.disconnected) end(() => resolve(false));
-      });
-      const timer = setTimeout(() => end(() => resolve(false)), PING_TRY_MS);
-      this.transport.write(EcrCodec.ping()).catch((error: unknown) => end(() => reject(error)));
-    });
+  private async _sendPingOnce(): Promise<boolean> {
+    const end = await startEcrExchange(this.transport, EcrCodec.ping(), {
+      isReply: isPingAnswer,
+      deadlineMs: PING_TRY_MS,
+      endOnNak: false,
+    }).ended;
+    if ("reply" in end) {
+      void this._writeIgnoringFailure(Uint8Array.of(ACK));
+      return true;
+    }
+    if (end.reason === "write_failed") throw end.error;
+    return false;
   }
 
   _onLinkChanged(state: EdcLinkState): void {
@@ -962,145 +900,14 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
   // ---------------------------------------------------------------------------------------------
   // Helpers
 
-  /**
-   * Runs one change of the active entry once every earlier change has settled. A late reply can land
-   * while the sale or the outbox is between reading the entry and storing what it made of it; in turn,
-   * each builds on what the one before stored, and no report is written over.
-   */
-  private _inTurn<R>(change: () => Promise<R>): Promise<R> {
-    const run = this._journalTurn.then(change);
-    this._journalTurn = run.catch(() => undefined);
-    return run;
-  }
-
-  /** Writes the entry and makes it the active one; a failure makes the journal unreliable. */
-  private async _save(entry: EdcJournalEntry): Promise<void> {
-    try {
-      await this._journal.saveActive(entry);
-    } catch (error) {
-      this._journalReady = false;
-      throw error;
-    }
-    this._activeJournal = entry;
-  }
-
-  private async _clear(): Promise<void> {
-    try {
-      await this._journal.clearActive();
-    } catch (error) {
-      this._journalReady = false;
-      throw error;
-    }
-    this._activeJournal = undefined;
-  }
-
   /** Removes an entry whose sale never reached the backend's attempt or the wire. */
   private async _clearIgnoringFailure(): Promise<void> {
     try {
-      await this._clear();
+      await this._journal.clear();
     } catch (error) {
       // The entry stays in memory and in the store; the next start's recovery settles it.
       this._log(`Journal entry could not be removed: ${errorMessage(error)}`);
     }
-  }
-
-  private _withReport(
-    entry: EdcJournalEntry,
-    report: CardResultReport,
-    extra: { cardAttemptId?: string; amountLakCents?: number } = {},
-  ): EdcJournalEntry {
-    return entry.copyWith({
-      ...extra,
-      phase: EdcJournalPhase.resultCaptured,
-      updatedAt: this._clock(),
-      pendingReports: [...entry.pendingReports, report],
-    });
-  }
-
-  private _notSentReport(attemptId: string, amount: number): CardResultReport {
-    return new CardResultReport({
-      cardAttemptId: attemptId,
-      reportId: EdcService._safeId(`rpt-nosent-${attemptId}`),
-      event: "not_sent",
-      amountLakCents: amount,
-      reason: "no_write",
-    });
-  }
-
-  /** The report of a sale whose outcome the kiosk cannot know. */
-  private _unknownReport(
-    prefix: string,
-    attemptId: string,
-    amount: number,
-    reason: string,
-  ): CardResultReport {
-    return new CardResultReport({
-      cardAttemptId: attemptId,
-      reportId: EdcService._safeId(`${prefix}${attemptId}`),
-      event: "unknown",
-      amountLakCents: amount,
-      reason,
-    });
-  }
-
-  /**
-   * The report of a terminal reply. The amount is the attempt's unless the reply carries another; a
-   * malformed reply amount is reported as a value that surely differs from the attempt's.
-   */
-  private _terminalReport(
-    prefix: string,
-    attempt: CardAttempt,
-    reply: EcrMessage,
-  ): { report: CardResultReport; mismatch: boolean } {
-    const refs = reply.extractSanitizedRefs();
-    const replied = refs.amountKip;
-    const mismatch = replied !== undefined && replied !== attempt.amountLakCents;
-    let amount = attempt.amountLakCents;
-    if (mismatch) amount = replied === -1 ? (attempt.amountLakCents === 1 ? 2 : 1) : replied;
-    const report = new CardResultReport({
-      cardAttemptId: attempt.cardAttemptId,
-      reportId: EdcService._safeId(`${prefix}${attempt.cardAttemptId}`),
-      event: "terminal_result",
-      responseCode: reply.responseCode,
-      amountLakCents: amount,
-      approvalCode: refs.approvalCode,
-      traceNo: refs.traceNo,
-      rrn: refs.rrn,
-      batchNo: refs.batchNo,
-      terminalId: refs.terminalId,
-    });
-    return { report, mismatch };
-  }
-
-  /**
-   * A terminal result the journal could not take is posted once under its own report id, and its
-   * references go to the log, so the backend and staff still learn what the terminal said.
-   */
-  private async _postUnjournaled(txnId: string, report: CardResultReport): Promise<void> {
-    this._log(
-      `Unjournaled terminal result txn=${txnId} report=${report.reportId} code=${codeLabelOf(report.responseCode)} ` +
-        `amount=${report.amountLakCents} approval=${report.approvalCode} trace=${report.traceNo} rrn=${report.rrn} ` +
-        `batch=${report.batchNo} tid=${report.terminalId}`,
-    );
-    await this._postOnce(txnId, report);
-  }
-
-  private async _postOnce(txnId: string, report: CardResultReport): Promise<CardResultReceipt | undefined> {
-    try {
-      return await this._post(txnId, report);
-    } catch (error) {
-      this._log(`Direct card report failed txn=${txnId} report=${report.reportId}: ${errorMessage(error)}`);
-      return undefined;
-    }
-  }
-
-  /** Posts a report with its own id as the idempotency key; logs the backend's acceptance. */
-  private async _post(txnId: string, report: CardResultReport): Promise<CardResultReceipt> {
-    const receipt = await this._api.reportCardResult(txnId, report, report.reportId);
-    this._log(
-      `Core accepted card report txn=${txnId} event=${report.event} disposition=${receipt.disposition}`,
-    );
-    return receipt;
   }
 
   private async _writeIgnoringFailure(bytes: Uint8Array): Promise<void> {
@@ -1117,6 +924,37 @@ function isFinalSaleReply(event: EcrEvent): event is EcrMessage {
   return event instanceof EcrMessage && event.isResponse && event.command === "20" && !event.more;
 }
 
+/**
+ * The terminal's bytes, decoded from the moment it is made, so a reply split over the deadline is still
+ * whole; the first final sale reply after `arm` is handed on, and everything before is ignored.
+ */
+class LateSaleReply {
+  private readonly _decoder = new EcrDecoder();
+  private readonly _bytes: Subscription;
+  private _onReply: ((reply: EcrMessage) => void) | undefined;
+
+  constructor(transport: EdcTransport) {
+    this._bytes = transport.incoming.listen((chunk) => {
+      for (const event of this._decoder.add(chunk)) {
+        const onReply = this._onReply;
+        if (onReply === undefined || !isFinalSaleReply(event)) continue;
+        this.cancel();
+        onReply(event);
+        return;
+      }
+    });
+  }
+
+  arm(onReply: (reply: EcrMessage) => void): void {
+    this._onReply = onReply;
+  }
+
+  cancel(): void {
+    this._onReply = undefined;
+    this._bytes.cancel();
+  }
+}
+
 function isPingAnswer(event: EcrEvent): boolean {
   return (
     event instanceof EcrMessage &&
@@ -1127,18 +965,6 @@ function isPingAnswer(event: EcrEvent): boolean {
   );
 }
 
-function isPermanentRejection(error: unknown): error is KioskApiException & { status: number } {
-  return error instanceof KioskApiException && isPermanentRejectionStatus(error.status);
-}
-
-function codeLabelOf(responseCode: string): string {
-  return responseCode === NUL_RESPONSE_CODE ? "NULL_NULL" : responseCode;
-}
-
 function unavailable(reason: string): EdcSaleResult {
   return { outcome: EdcSaleOutcome.unavailable, reason, reviewRequired: false };
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
