@@ -1,4 +1,5 @@
 import type { RouteBuilder } from "../../navigation/navigator_state.ts";
+import { AdminDiagnosticsScreen } from "./admin_diagnostics_screen.tsx";
 import { AdminHomeScreen } from "./admin_home_screen.tsx";
 import { AdminGuard } from "./admin_page.tsx";
 import { AdminPendingScreen } from "./admin_pending_screen.tsx";
@@ -19,7 +20,7 @@ export function buildAdminRoutes(): Map<string, RouteBuilder> {
     ["/admin/home", () => <AdminHomeScreen />],
     ["/admin/network", pending("SETTINGS · NETWORK", "Network & connectivity")],
     ["/admin/inventory", pending("SETTINGS · INVENTORY", "Slot inventory · 7 × 4 grid")],
-    ["/admin/diagnostics", pending("SETTINGS · DIAGNOSTICS", "Diagnostics")],
+    ["/admin/diagnostics", () => <AdminDiagnosticsScreen />],
     ["/admin/logs", pending("SETTINGS · LOGS", "Audit log")],
     ["/admin/test-bench", pending("SETTINGS · COMPONENTS", "Component test bench")],
     ["/admin/edc-bench", pending("BENCH · EDC", "EDC card terminal")],
