@@ -93,17 +93,17 @@ export function AdminInventoryScreen() {
       <div style={{ position: "absolute", left: 36, right: 36, bottom: 80, display: "flex", gap: 14 }}>
         <div style={{ flex: "1 1 0" }}>
           <GhostButton fullWidth padding="18px 16px">
-            Print pull-list (PDF)
+            <span style={{ fontSize: 19, whiteSpace: "nowrap" }}>Print pull-list (PDF)</span>
           </GhostButton>
         </div>
         <div style={{ flex: "1 1 0" }}>
           <GhostButton fullWidth padding="18px 16px">
-            Sync inventory ↻
+            <span style={{ fontSize: 19, whiteSpace: "nowrap" }}>Sync inventory ↻</span>
           </GhostButton>
         </div>
         <div style={{ flex: "2 1 0" }}>
           <GoldButton fullWidth padding="18px 16px">
-            Start replenishment workflow →
+            <span style={{ fontSize: 19, whiteSpace: "nowrap" }}>Start replenishment workflow →</span>
           </GoldButton>
         </div>
       </div>

@@ -1,4 +1,5 @@
 import { AdminCard, AdminColors, StatPill, StatTone, tint } from "../../common/admin_widgets.tsx";
+import { FitLine } from "../../common/fit_line.tsx";
 import { argb, cream, K, white } from "../../common/tokens.ts";
 import { GhostButton } from "../../common/widgets.tsx";
 import { AdminPage } from "./admin_page.tsx";
@@ -135,11 +136,14 @@ export function AdminKycSessionsScreen() {
     <AdminPage crumb="SETTINGS · KYC SESSIONS" title="KYC Sessions" closesOnExit>
       <div style={{ display: "flex", flexDirection: "column", gap: 22, paddingBottom: 22 }}>
         <AdminCard inset={20} denseHeader>
-          <div style={{ display: "flex", gap: 14, flexWrap: "wrap" }}>
-            {summary.map(([label, value, tone]) => (
-              <StatPill key={label} label={label} value={value} tone={tone} />
-            ))}
-          </div>
+          {/* One row, shrunk as a whole where the pills need more than the card's width. */}
+          <FitLine>
+            <span style={{ display: "flex", gap: 14 }}>
+              {summary.map(([label, value, tone]) => (
+                <StatPill key={label} label={label} value={value} tone={tone} />
+              ))}
+            </span>
+          </FitLine>
         </AdminCard>
         <AdminCard title="ACTIVE HANDOFF SESSIONS" inset={0}>
           {active.map((session) => (
