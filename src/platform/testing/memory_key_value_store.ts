@@ -49,14 +49,14 @@ class MemoryKeyValueBox implements KeyValueBox {
 
   async put(key: string, value: StoredValue): Promise<void> {
     checkStoredEntry(key, value);
-    await this._store.held;
+    if (this._store.held !== undefined) await this._store.held;
     this._checkWritable();
     this._data.set(key, value);
   }
 
   async delete(key: string): Promise<void> {
     checkStoredKey(key);
-    await this._store.held;
+    if (this._store.held !== undefined) await this._store.held;
     this._checkWritable();
     this._data.delete(key);
   }
