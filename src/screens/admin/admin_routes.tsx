@@ -1,5 +1,7 @@
 import type { RouteBuilder } from "../../navigation/navigator_state.ts";
 import { AdminAboutScreen } from "./admin_about_screen.tsx";
+import { AdminDiagnosticsScreen } from "./admin_diagnostics_screen.tsx";
+import { AdminEdcBenchScreen } from "./admin_edc_bench_screen.tsx";
 import { AdminHomeScreen } from "./admin_home_screen.tsx";
 import { AdminInventoryScreen } from "./admin_inventory_screen.tsx";
 import { AdminKycSessionsScreen } from "./admin_kyc_sessions_screen.tsx";
@@ -7,14 +9,9 @@ import { AdminLockdownScreen } from "./admin_lockdown_screen.tsx";
 import { AdminLogsScreen } from "./admin_logs_screen.tsx";
 import { AdminNetworkScreen } from "./admin_network_screen.tsx";
 import { AdminGuard } from "./admin_page.tsx";
-import { AdminPendingScreen } from "./admin_pending_screen.tsx";
 import { AdminPinScreen } from "./admin_pin_screen.tsx";
 import { AdminPricingScreen } from "./admin_pricing_screen.tsx";
-
-/** A route whose page is not in this build yet. */
-const pending =
-  (crumb: string, title: string): RouteBuilder =>
-  () => <AdminPendingScreen crumb={crumb} title={title} />;
+import { AdminTestBenchScreen } from "./admin_test_bench_screen.tsx";
 
 /**
  * The console's pages, one line each, in the chunk that is fetched when the console is first entered.
@@ -26,10 +23,10 @@ export function buildAdminRoutes(): Map<string, RouteBuilder> {
     ["/admin/home", () => <AdminHomeScreen />],
     ["/admin/network", () => <AdminNetworkScreen />],
     ["/admin/inventory", () => <AdminInventoryScreen />],
-    ["/admin/diagnostics", pending("SETTINGS · DIAGNOSTICS", "Diagnostics")],
+    ["/admin/diagnostics", () => <AdminDiagnosticsScreen />],
     ["/admin/logs", () => <AdminLogsScreen />],
-    ["/admin/test-bench", pending("SETTINGS · COMPONENTS", "Component test bench")],
-    ["/admin/edc-bench", pending("BENCH · EDC", "EDC card terminal")],
+    ["/admin/test-bench", () => <AdminTestBenchScreen />],
+    ["/admin/edc-bench", () => <AdminEdcBenchScreen />],
     ["/admin/lockdown", () => <AdminLockdownScreen />],
     ["/admin/pricing", () => <AdminPricingScreen />],
     ["/admin/kyc", () => <AdminKycSessionsScreen />],
