@@ -114,6 +114,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   };
 
   const refusals = new SummarisedLog("[host] channel refused");
+  const foreignRequests = new SummarisedLog("[host] page refused");
   const outOfDescriptors = new SummarisedLog("[host] out of file descriptors");
 
   const server = createServer(connectionLimits, (request, response) => {
@@ -133,6 +134,9 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   });
   server.timeout = idleSocketMs;
   const answer = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    // No other page may show this one inside itself.
+    response.setHeader("Content-Security-Policy", "frame-ancestors 'none'");
+    response.setHeader("X-Frame-Options", "DENY");
     if (!(await isOwnUser(request.socket))) {
       respond(response, 403, "forbidden");
       return;
@@ -140,6 +144,12 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     if (!isOwnHost(request.headers.host)) {
       // Another name for this address (DNS rebinding) must not get the page and its token.
       respond(response, 421, "misdirected request");
+      return;
+    }
+    const foreign = foreignRequest(request);
+    if (foreign) {
+      foreignRequests.note(foreign, request.url);
+      respond(response, 403, "the kiosk page opens only in the kiosk's own window");
       return;
     }
     await serveFile(request, response, distDir, indexPath, token);
@@ -198,6 +208,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       });
       sockets.close();
       refusals.flush();
+      foreignRequests.flush();
       outOfDescriptors.flush();
     },
   };
@@ -220,6 +231,21 @@ function refusalOf(
   const offered = (request.headers["sec-websocket-protocol"] ?? "").split(",").map((p) => p.trim());
   if (!offered.includes(channelProtocol)) return ["no channel protocol"];
   if (!offered.some((p) => sameText(p, token))) return ["missing or wrong token"];
+  return undefined;
+}
+
+/**
+ * What the browser says (Fetch Metadata) of a request that another site started, or of the page asked
+ * for as anything but a top-level page (a frame, an object), which no page of the kiosk does; undefined
+ * for the kiosk's own window and its page's own requests. A program that is no browser sends none of
+ * these headers: it is this user's, and could read the data directory anyway.
+ */
+function foreignRequest(request: IncomingMessage): string | undefined {
+  const site = request.headers["sec-fetch-site"];
+  if (site !== undefined && site !== "same-origin" && site !== "none") return `a ${site} request`;
+  const dest = request.headers["sec-fetch-dest"];
+  const mode = request.headers["sec-fetch-mode"];
+  if (mode === "navigate" && dest !== undefined && dest !== "document") return `the page as ${dest}`;
   return undefined;
 }
 

@@ -19,8 +19,8 @@ async function main(): Promise<void> {
   const element = document.getElementById("root");
   if (!element) throw new Error("the page has no root element");
   const root = createRoot(element);
-  KioskRuntime.configure(new URLSearchParams(location.search));
   try {
+    KioskRuntime.configure(new URLSearchParams(location.search));
     installPlatform(await connectHostPlatform());
     await HiveService.init(platform("keyValueStore"), KioskRuntime.storageScope);
     await DeviceService.instance.load();

@@ -50,6 +50,13 @@ function Guarded() {
   );
 }
 
+/** A page whose back is a question of its own. */
+function Asking() {
+  const [asked, setAsked] = useState(0);
+  useBackVeto(true, () => setAsked((n) => n + 1));
+  return <span>{`asked ${asked}`}</span>;
+}
+
 function table(names: string[], extra: Record<string, RouteBuilder> = {}): Map<string, RouteBuilder> {
   const map = new Map<string, RouteBuilder>(
     names.map((name) => [name, () => <Page label={`page ${name}`} />]),
@@ -214,6 +221,20 @@ describe("back", () => {
     await back();
     expect(pages()).toEqual({ stack: ["/"], top: "/" });
     expect(window.location.href).toBe(address);
+  });
+
+  test("a page that answers a refused back itself is told of each back and stays", async () => {
+    const nav = show(table(["/"], { "/asking": () => <Asking /> }));
+    act(() => {
+      void nav.push("/asking");
+    });
+    for (const times of [1, 2]) {
+      await act(async () => {
+        window.dispatchEvent(new PopStateEvent("popstate"));
+      });
+      expect(pages().top).toBe("/asking");
+      expect(screen.getByText(`asked ${times}`)).toBeTruthy();
+    }
   });
 });
 

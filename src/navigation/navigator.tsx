@@ -1,6 +1,16 @@
-import { type CSSProperties, createContext, memo, use, useEffect, useLayoutEffect, useState } from "react";
+import {
+  type CSSProperties,
+  createContext,
+  memo,
+  use,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { useNotifier } from "../core/reactive/use_notifier.ts";
 import {
+  type BackVeto,
   type NavigatorKey,
   NavigatorState,
   type Route,
@@ -25,14 +35,20 @@ export function useRoute(): Route {
   return route;
 }
 
-/** While `veto` is true the calling page refuses "back" (`maybePop` and the platform's back). */
-export function useBackVeto(veto: boolean): void {
+/**
+ * While `veto` is true the calling page refuses "back" (`maybePop` and the platform's back); each back
+ * it refuses runs `onRefused`, when given (a page whose back is its own cancel, for example).
+ */
+export function useBackVeto(veto: boolean, onRefused?: () => void): void {
   const route = use(RouteContext);
+  const answer = useRef(onRefused);
+  answer.current = onRefused;
   useEffect(() => {
     if (!route || !veto) return;
-    route.backVetoes += 1;
+    const registered: BackVeto = { onRefused: () => answer.current?.() };
+    route.backVetoes.push(registered);
     return () => {
-      route.backVetoes -= 1;
+      route.backVetoes.splice(route.backVetoes.indexOf(registered), 1);
     };
   }, [route, veto]);
 }

@@ -44,11 +44,16 @@ export class UnknownRouteError extends Error {
 let nextEntryId = 1;
 
 /** One page on the stack, as the view draws it. */
+/** A page's refusal of the platform's back; `onRefused` is the page's own answer to a back it refused. */
+export interface BackVeto {
+  onRefused?: () => void;
+}
+
 export class RouteEntry implements Route {
   readonly id = nextEntryId++;
   isActive = true;
-  /** Set while the page refuses the platform's back navigation. */
-  backVetoes = 0;
+  /** The page's refusals of the platform's back navigation, in the order they were made. */
+  readonly backVetoes: BackVeto[] = [];
   private _settle!: (result: unknown) => void;
   readonly result: Promise<unknown>;
 
@@ -166,10 +171,18 @@ export class NavigatorState extends ChangeNotifier {
     return true;
   }
 
-  /** Closes the top page unless it refuses (its back veto) or it is the last; what "back" does. */
+  /**
+   * Closes the top page unless it refuses (its back veto) or it is the last; what "back" does. A
+   * refusal that answers the back itself (the latest one made) is told of it.
+   */
   async maybePop(result?: unknown): Promise<boolean> {
     const top = this._stack.at(-1);
-    if (!top || top.backVetoes > 0) return false;
+    if (!top) return false;
+    const veto = top.backVetoes.at(-1);
+    if (veto !== undefined) {
+      veto.onRefused?.();
+      return false;
+    }
     return this.pop(result);
   }
 

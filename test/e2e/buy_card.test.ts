@@ -105,6 +105,23 @@ describe("a card purchase", () => {
   });
 });
 
+test("the platform's back on the card page: its cancel prompt while the sale is prepared, nothing after it", async () => {
+  const { kiosk, backend } = await kioskWithTerminal();
+  await backend.delayNext("/api/v1/kiosk/transactions/*", 2000, { method: "POST" });
+  // The paid order's re-read after the approval is slow: the page waits on it.
+  await backend.delayNext("/api/v1/kiosk/transactions/*", 3000, { method: "GET" });
+  await payByCard(kiosk);
+  await kiosk.back();
+  await kiosk.element("v14-cancel-yes").waitFor();
+  await kiosk.tap("v14-cancel-keep");
+  await expect
+    .poll(async () => ((await backend.transaction()) as unknown as TxnSnapshot).status, { timeout: 15_000 })
+    .toBe("PAID");
+  await kiosk.back();
+  await kiosk.waitFor("/v14/buy/paid");
+  await kiosk.waitFor("/v14/buy/thanks", 30_000);
+});
+
 test("a card payment that could not start, on a terminal pulled meanwhile: the summary shows no card fee", async () => {
   const { kiosk, backend } = await kioskWithTerminal();
   await chooseProduct(kiosk, "GB-1G");

@@ -227,3 +227,29 @@ test("a bar that does not reach the slot within 120 s: the hardware page, and no
   await kiosk.page.clock.runFor(10_000);
   expect(await phasesPosted(txn.txn_id)).toEqual(["dispense_ack"]);
 });
+
+describe("the platform's back", () => {
+  test("asks to cancel on the QR page, and leaves no paid order from payment received to collection", async () => {
+    const { kiosk, backend } = await startPaired();
+    const txn = await toQrPage();
+    await kiosk.back();
+    await kiosk.element("v14-cancel-yes").waitFor();
+    await kiosk.back();
+    await kiosk.tap("v14-cancel-keep");
+    await kiosk.element("v14-buy-qr").waitFor();
+
+    await backend.pay(txn.txn_id);
+    await kiosk.waitFor("/v14/buy/paid");
+    await kiosk.back();
+    await kiosk.waitFor("/v14/buy/dispense");
+    await kiosk.back();
+    await kiosk.element("v14-collect-done").waitFor({ timeout: 20_000 });
+    await kiosk.back();
+    await kiosk.tap("v14-collect-done");
+    await kiosk.waitFor("/v14/buy/thanks");
+    await expect.poll(() => phasesPosted(txn.txn_id), { timeout: 15_000 }).toEqual(phases);
+    expect(
+      await backend.requests({ method: "POST", path: `/api/v1/kiosk/transactions/${txn.txn_id}/abort` }),
+    ).toEqual([]);
+  });
+});

@@ -45,6 +45,17 @@ export class Kiosk {
     await this.element(key).click();
   }
 
+  /** The platform's back (a back key or swipe): the browser's history back in the kiosk window. */
+  async back(): Promise<void> {
+    await this.page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          window.addEventListener("popstate", () => resolve(), { once: true });
+          history.back();
+        }),
+    );
+  }
+
   /** Types on the keyboard into whatever has the focus. */
   async type(text: string): Promise<void> {
     await this.page.keyboard.type(text);

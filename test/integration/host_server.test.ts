@@ -122,6 +122,54 @@ describe("the page", () => {
   });
 });
 
+describe("the page goes only to the kiosk's own window", () => {
+  const navigation = (site: string, dest = "document") => ({
+    "sec-fetch-site": site,
+    "sec-fetch-mode": "navigate",
+    "sec-fetch-dest": dest,
+  });
+  const subresource = (site: string, dest: string, mode = "no-cors") => ({
+    "sec-fetch-site": site,
+    "sec-fetch-mode": mode,
+    "sec-fetch-dest": dest,
+  });
+
+  test.each<[string, string, Record<string, string>, number]>([
+    ["a program of this user, which is no browser", "/", {}, 200],
+    [
+      "the launcher's or the address bar's navigation",
+      "/?api=http://127.0.0.1:8787",
+      navigation("none"),
+      200,
+    ],
+    ["the page's own reload", "/", navigation("same-origin"), 200],
+    ["the page's own script", "/assets/app-1234.js", subresource("same-origin", "script"), 200],
+    [
+      "a link, a popup or a redirect of another site",
+      "/?api=http://evil.example",
+      navigation("cross-site"),
+      403,
+    ],
+    ["a page on another port of this address", "/", navigation("same-site"), 403],
+    ["a frame in another site's page", "/?api=http://evil.example", navigation("cross-site", "iframe"), 403],
+    ["a frame in a page of its own", "/", navigation("same-origin", "iframe"), 403],
+    ["an object in another page", "/", navigation("none", "object"), 403],
+    ["another site's script tag", "/assets/app-1234.js", subresource("cross-site", "script"), 403],
+    [
+      "a fetch of a page on another port",
+      "/assets/app-1234.js",
+      subresource("same-site", "empty", "cors"),
+      403,
+    ],
+  ])("%s: %s gets %i", async (_name, path, headers, status) => {
+    const answer = await get(path, headers);
+    expect(answer.status).toBe(status);
+    expect(answer.headers["content-security-policy"]).toBe("frame-ancestors 'none'");
+    expect(answer.headers["x-frame-options"]).toBe("DENY");
+    if (status !== 200) expect(answer.body).toBe("the kiosk page opens only in the kiosk's own window");
+  });
+});
+
 describe("the channel's door", () => {
   test("the served page's origin with the token gets in", async () => {
     expect(await upgrade({})).toBe("open");

@@ -1,3 +1,4 @@
+import { setLongTimeout } from "../long_timeout.ts";
 import { EcrMessage } from "./ecr_codec.ts";
 import { EcrControl, EcrDecoder, type EcrEvent } from "./ecr_decoder.ts";
 import { EdcLinkState, type EdcTransport } from "./edc_transport.ts";
@@ -26,9 +27,6 @@ export interface EcrExchange<S extends string = never> {
   stop(reason: S): void;
 }
 
-// Longer waits would overflow the timer and fire at once.
-const MAX_TIMER_MS = 2 ** 31 - 1;
-
 /**
  * Writes one frame, then waits for the first of: the reply, a NAK, the link going down, the deadline,
  * a failed write. The frame is never sent twice. Listening starts before the write, so a reply that
@@ -48,7 +46,7 @@ export function startEcrExchange<S extends string = never>(
   const end = (result: EcrExchangeEnd<S>) => {
     if (ended) return;
     ended = true;
-    clearTimeout(deadline);
+    deadline.cancel();
     bytes.cancel();
     link.cancel();
     settle(result);
@@ -74,10 +72,8 @@ export function startEcrExchange<S extends string = never>(
   const link = transport.connection.listen((state) => {
     if (state === EdcLinkState.disconnected) end({ reason: "link_lost" });
   });
-  const deadline = setTimeout(
-    () => end({ reason: "deadline" }),
-    Math.min(Math.max(0, deadlineMs), MAX_TIMER_MS),
-  );
+  // The deadline comes from outside (a card attempt's may lie weeks away): no single timer may hold it.
+  const deadline = setLongTimeout(() => end({ reason: "deadline" }), deadlineMs);
   transport.write(frame).catch((error: unknown) => end({ reason: "write_failed", error }));
   return { ended: done, stop: (reason) => end({ reason }) };
 }

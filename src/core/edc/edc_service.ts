@@ -121,7 +121,7 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
   private _lastPingOk: boolean | undefined;
   private _lastPingAt: Date | undefined;
   private _lastLinkError: string | undefined;
-  private _lateReply: Subscription | undefined;
+  private _lateReply: LateSaleReply | undefined;
   private _seenLinkState: EdcLinkState = EdcLinkState.disconnected;
 
   constructor(options: EdcServiceOptions<T>) {
@@ -549,13 +549,25 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
     this._phase = EdcSalePhase.waitingTerminal;
     this.notifyListeners();
 
-    const wait = await this._writeSaleAndAwaitReply(attempt);
+    // Listening from before the frame goes out: a reply that lands as the deadline passes is neither the
+    // wait's nor lost before the late-reply capture is armed.
+    const late = new LateSaleReply(this.transport);
+    let wait: WireWait;
+    try {
+      wait = await this._writeSaleAndAwaitReply(attempt);
+    } catch (error) {
+      late.cancel();
+      throw error;
+    }
     if ("reason" in wait) {
       if (wait.reason === "result_timeout" && this.transport.state === EdcLinkState.connected) {
-        this._armLateReplyCapture(entry, attempt);
+        this._armLateReplyCapture(entry, attempt, late);
+      } else {
+        late.cancel();
       }
       return this._handleUncertain(entry, attempt, wait.reason);
     }
+    late.cancel();
     return this._handleReply(entry, attempt, wait.reply, wait.duplicates);
   }
 
@@ -634,13 +646,13 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
     attempt: CardAttempt,
     reason: string,
   ): Promise<EdcSaleResult> {
-    await this._quarantine(reason);
     const report = unknownReport("rpt-unk-", attempt.cardAttemptId, attempt.amountLakCents, reason);
     try {
-      // A late reply may already have joined the entry.
-      await this._journal.inTurn(() =>
-        this._journal.save(withReport(this._journal.entry ?? entry, report, this._clock())),
-      );
+      // In turn from the first step: a late reply captured meanwhile is queued after this report.
+      await this._journal.inTurn(async () => {
+        await this._quarantine(reason);
+        await this._journal.save(withReport(this._journal.entry ?? entry, report, this._clock()));
+      });
     } catch (error) {
       // The stored send-started entry stays: the next start reports the sale as a restart in doubt.
       this._log(`Failed to persist unknown report: ${errorMessage(error)}`);
@@ -784,22 +796,18 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
 
   /**
    * Listens, without a time limit and across reopens of the link, for the terminal's final reply to a
-   * sale that timed out, and hands it to the backend as a report of its own.
+   * sale that timed out, and hands it to the backend as a report of its own. `late` has listened since
+   * the sale frame went out.
    */
-  _armLateReplyCapture(entry: EdcJournalEntry, attempt: CardAttempt): void {
+  _armLateReplyCapture(entry: EdcJournalEntry, attempt: CardAttempt, late: LateSaleReply): void {
     this._lateReply?.cancel();
-    const decoder = new EcrDecoder();
-    const subscription = this.transport.incoming.listen((chunk) => {
-      if (this._lateReply !== subscription) return;
-      const reply = decoder.add(chunk).find(isFinalSaleReply);
-      if (reply === undefined) return;
-      subscription.cancel();
+    this._lateReply = late;
+    late.arm((reply) => {
       this._lateReply = undefined;
       this._recordLateEvidence(entry, attempt, reply).catch((error: unknown) => {
         this._log(`Failed to persist/report late evidence: ${errorMessage(error)}`);
       });
     });
-    this._lateReply = subscription;
   }
 
   private async _recordLateEvidence(
@@ -905,6 +913,37 @@ export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNot
 
 function isFinalSaleReply(event: EcrEvent): event is EcrMessage {
   return event instanceof EcrMessage && event.isResponse && event.command === "20" && !event.more;
+}
+
+/**
+ * The terminal's bytes, decoded from the moment it is made, so a reply split over the deadline is still
+ * whole; the first final sale reply after `arm` is handed on, and everything before is ignored.
+ */
+class LateSaleReply {
+  private readonly _decoder = new EcrDecoder();
+  private readonly _bytes: Subscription;
+  private _onReply: ((reply: EcrMessage) => void) | undefined;
+
+  constructor(transport: EdcTransport) {
+    this._bytes = transport.incoming.listen((chunk) => {
+      for (const event of this._decoder.add(chunk)) {
+        const onReply = this._onReply;
+        if (onReply === undefined || !isFinalSaleReply(event)) continue;
+        this.cancel();
+        onReply(event);
+        return;
+      }
+    });
+  }
+
+  arm(onReply: (reply: EcrMessage) => void): void {
+    this._onReply = onReply;
+  }
+
+  cancel(): void {
+    this._onReply = undefined;
+    this._bytes.cancel();
+  }
 }
 
 function isPingAnswer(event: EcrEvent): boolean {

@@ -105,18 +105,25 @@ test("the amount is the order's total until the service shows the attempt's amou
 });
 
 describe("leaving the card page", () => {
-  // The sale would go on to the terminal with nobody to follow it.
-  test("the platform's back is refused while a sale runs, and allowed once none does", async () => {
+  // The sale would go on to the terminal with nobody to follow it, or a paid order to nobody.
+  test("the platform's back never leaves it: it asks to cancel while that is possible, else does nothing", async () => {
     await cardSale();
     const navigator = rig.navigatorKey.current!;
-    expect(await navigator.maybePop()).toBe(false);
+    const back = () => rig.act(() => navigator.maybePop());
+    await back();
+    expect(rig.top).toBe("/v14/buy/card");
+    expect(rig.pageText).toContain("Cancel this order?");
+    await rig.tap("v14-cancel-keep");
     await rig.act(() => rig.edc.set({ wireStarted: true, phase: EdcSalePhase.waitingTerminal }));
-    expect(await navigator.maybePop()).toBe(false);
+    await back();
+    expect(rig.element("v14-cancel-yes")).toBeNull();
     await rig.act(() => {
       rig.session.edcResult = { outcome: EdcSaleOutcome.approved, reviewRequired: false };
       rig.edc.set({ saleInProgress: false, wireStarted: false, phase: EdcSalePhase.approved });
     });
-    expect(await navigator.maybePop()).toBe(true);
+    await back();
+    expect(rig.top).toBe("/v14/buy/card");
+    expect(rig.element("v14-cancel-yes")).toBeNull();
   });
 
   test("a cancel while the sale is prepared stops it before it is sent and goes home", async () => {

@@ -67,8 +67,11 @@ export function BuyCardScreen() {
   const canCancel = session.canCancelCard;
   const promptShown = prompt && canCancel;
 
-  // A page left while its sale runs would leave the sale to charge a customer nobody follows.
-  useBackVeto(edc.saleInProgress || promptShown);
+  // The page is never left by a back: during the sale it would leave the sale to charge a customer
+  // nobody follows, after it a paid order to nobody. A back is the page's own cancel while there is one.
+  useBackVeto(true, () => {
+    if (!leave.leaving && session.canCancelCard) setPrompt(true);
+  });
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs on every notification of the session
   useEffect(() => {

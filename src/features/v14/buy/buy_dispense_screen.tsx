@@ -3,6 +3,7 @@ import { KioskApi } from "../../../api/kiosk_api.ts";
 import { DevNoEventsApi } from "../../../api/mock_kiosk_api.ts";
 import { TxnState } from "../../../api/models.ts";
 import { log } from "../../../core/log/log.ts";
+import { useBackVeto } from "../../../navigation/navigator.tsx";
 import { V14IdlePolicy } from "../shell/v14_inactivity.ts";
 import { V14Nav } from "../shell/v14_nav.ts";
 import { useCountdown, useMounted, usePageLeave } from "../shell/v14_page_hooks.ts";
@@ -59,6 +60,8 @@ export function BuyDispenseScreen() {
   const mounted = useMounted();
   const leave = usePageLeave(mounted);
   const scoped = BuyDispenserScope.maybeOf();
+  // A back would leave the bar on its way, or in the slot, to nobody.
+  useBackVeto(true);
   const [collecting, setCollecting] = useState(false);
   const secondsLeft = useCountdown(collectSeconds, collecting, () => {
     if (leave.begin()) nav.goHome();

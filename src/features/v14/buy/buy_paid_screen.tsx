@@ -1,4 +1,5 @@
 import { useEffect } from "react";
+import { useBackVeto } from "../../../navigation/navigator.tsx";
 import { V14IdlePolicy } from "../shell/v14_inactivity.ts";
 import { V14Nav } from "../shell/v14_nav.ts";
 import { useMounted } from "../shell/v14_page_hooks.ts";
@@ -22,6 +23,8 @@ export function BuyPaidScreen() {
   const nav = V14Nav.of();
   const l = V14L10n.t();
   const mounted = useMounted();
+  // The order is paid: no back leaves it behind.
+  useBackVeto(true);
 
   useEffect(() => {
     const timer = setTimeout(() => {

@@ -4,6 +4,7 @@ import { type Transaction, TxnState } from "../../../api/models.ts";
 import { argb } from "../../../common/tokens.ts";
 import { log } from "../../../core/log/log.ts";
 import type { AppLocalizations } from "../../../l10n/generated/app_localizations.tsx";
+import { useBackVeto } from "../../../navigation/navigator.tsx";
 import { V14IdlePolicy } from "../shell/v14_inactivity.ts";
 import { V14Nav } from "../shell/v14_nav.ts";
 import { type PageLeave, useMounted, usePageLeave } from "../shell/v14_page_hooks.ts";
@@ -145,6 +146,10 @@ export function BuyQrScreen() {
   const leave = usePageLeave(mounted);
   const { confirmAndCancel } = useOrderWatch(session, leave);
   const [prompt, setPrompt] = useState(false);
+  // A back never leaves the order behind: it is the page's own cancel, with its prompt.
+  useBackVeto(true, () => {
+    if (!leave.leaving) setPrompt(true);
+  });
 
   if (prompt) {
     return (
