@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, expect, test } from "vitest";
 import { log } from "../core/log/log.ts";
-import { lazyRoutes, preloadLazyRoutes } from "./lazy_routes.tsx";
+import { type LazyRouteOptions, lazyRoutes, preloadLazyRoutes } from "./lazy_routes.tsx";
 import { Navigator, useRoute } from "./navigator.tsx";
 import { NavigatorKey, type RouteBuilder } from "./navigator_state.ts";
 
@@ -22,24 +22,28 @@ function Page({ label }: { label: string }) {
 }
 
 /** A chunk of two pages whose loading the test settles; counts how often it is fetched. */
-function chunk() {
+function chunk(options: LazyRouteOptions = {}) {
   const fetched: string[] = [];
   let settle!: { resolve: () => void; reject: (error: Error) => void };
-  const routes = lazyRoutes(["/a", "/b"], () => {
-    fetched.push("chunk");
-    return new Promise((resolve, reject) => {
-      settle = {
-        resolve: () =>
-          resolve(
-            new Map<string, RouteBuilder>([
-              ["/a", () => <Page label="page a" />],
-              ["/b", () => <Page label="page b" />],
-            ]),
-          ),
-        reject,
-      };
-    });
-  });
+  const routes = lazyRoutes(
+    ["/a", "/b"],
+    () => {
+      fetched.push("chunk");
+      return new Promise((resolve, reject) => {
+        settle = {
+          resolve: () =>
+            resolve(
+              new Map<string, RouteBuilder>([
+                ["/a", () => <Page label="page a" />],
+                ["/b", () => <Page label="page b" />],
+              ]),
+            ),
+          reject,
+        };
+      });
+    },
+    options,
+  );
   return { routes, fetched, settle: () => settle };
 }
 
@@ -70,6 +74,18 @@ test("a preloaded page is drawn in the very step that opens it", async () => {
   await preloaded;
   act(() => void key.current!.push("/b"));
   expect(screen.getByText("page b on /b")).toBeTruthy();
+});
+
+test("a chunk kept from preloading is fetched only when one of its pages opens", async () => {
+  const { routes, fetched, settle } = chunk({ preload: false });
+  const key = start(routes);
+  const preloaded = preloadLazyRoutes();
+  expect(fetched).toEqual([]);
+  act(() => void key.current!.push("/a"));
+  expect(fetched).toEqual(["chunk"]);
+  await act(async () => settle().resolve());
+  await preloaded;
+  expect(screen.getByText("page a on /a")).toBeTruthy();
 });
 
 test("a chunk that cannot be loaded leaves its page empty and says so; the other pages go on", async () => {

@@ -6,6 +6,11 @@ type Builders = ReadonlyMap<string, RouteBuilder>;
 
 const preloads: (() => Promise<unknown>)[] = [];
 
+export interface LazyRouteOptions {
+  /** Whether `preloadLazyRoutes` fetches the chunk; without, it comes only when one of its pages opens. */
+  preload?: boolean;
+}
+
 /**
  * Pages that no first page needs, in a script chunk of their own: `names` are their routes, `load`
  * gives their builders. The chunk is fetched when one of them is first opened, or before that by
@@ -14,6 +19,7 @@ const preloads: (() => Promise<unknown>)[] = [];
 export function lazyRoutes(
   names: readonly string[],
   load: () => Promise<Builders>,
+  { preload = true }: LazyRouteOptions = {},
 ): Map<string, RouteBuilder> {
   let loading: Promise<Builders> | undefined;
   let loaded: Builders | undefined;
@@ -30,7 +36,7 @@ export function lazyRoutes(
       });
     return loading;
   };
-  preloads.push(fetchChunk);
+  if (preload) preloads.push(fetchChunk);
   return new Map(
     names.map((name) => [name, () => <LazyPage name={name} loaded={() => loaded} fetchChunk={fetchChunk} />]),
   );

@@ -1,6 +1,7 @@
 import "./provision_screen.css";
 import { type FormEvent, useEffect, useRef, useState } from "react";
 import { HttpClient, HttpError, type HttpHook, type HttpResponse } from "../api/http_client.ts";
+import { DevSerialFab } from "../common/admin_widgets.tsx";
 import { KioskStage } from "../common/kiosk_frame.tsx";
 import { argb, Colors, cream, K, white } from "../common/tokens.ts";
 import { BouncingDots, QVXIcon } from "../common/widgets.tsx";
@@ -370,7 +371,7 @@ export function ProvisionScreen() {
           )}
         </div>
       </div>
-      {/* The console's floating "Serial test" button (DevSerialFab) goes here, in every phase. */}
+      <DevSerialFab />
     </KioskStage>
   );
 }

@@ -6,6 +6,7 @@ import { buildPage, projectRoot } from "../../tools/build_page.ts";
 import { buildCardKioskPage } from "./card_rig.ts";
 import { type Kiosk, type KioskRig, startKiosk } from "./harness.ts";
 import { buyScenes } from "./screenshots_buy.ts";
+import { consoleScenes } from "./screenshots_console.ts";
 import { withdrawScenes } from "./screenshots_withdraw.ts";
 
 /** The built pages a scene may show: the kiosk's own, and the card rig's (built when first asked for). */
@@ -75,6 +76,7 @@ const scenes: Scene[] = [
   },
   ...guidedStartScenes,
   ...buyScenes,
+  ...consoleScenes,
   ...withdrawScenes,
 ];
 

@@ -78,13 +78,13 @@ describe("a paired kiosk in the guided flow", () => {
     expect(await kiosk.stack()).toEqual(["/", "/v14/welcome", "/v14/services"]);
   });
 
-  test("the service page's withdraw card, whose flow is not here yet, leaves the page as it was", async () => {
+  test("the service page's withdraw card opens the withdraw stock page over it", async () => {
     const { kiosk } = await pairedKiosk();
     await kiosk.tap("v14-start");
     await kiosk.waitFor("/v14/services");
     await kiosk.tap("v14-service-withdraw");
-    await kiosk.page.waitForTimeout(300);
-    expect(await kiosk.stack()).toEqual(["/", "/v14/welcome", "/v14/services"]);
+    await kiosk.waitFor("/v14/withdraw/stock");
+    expect(await kiosk.stack()).toEqual(["/", "/v14/welcome", "/v14/services", "/v14/withdraw/stock"]);
   });
 });
 

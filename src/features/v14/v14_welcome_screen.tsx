@@ -39,8 +39,7 @@ export function V14WelcomeScreen() {
   return (
     <V14IdleGuard policy={V14IdlePolicy.off}>
       <V14Canvas>
-        {/* The operator's console, "/admin", opens here on top of the welcome page once it exists. */}
-        <ConsoleHotCorner onLongPress={() => undefined}>
+        <ConsoleHotCorner onLongPress={() => void navigator.push("/admin")}>
           <img
             src="assets/v14/images/welcome_hero.png"
             alt=""

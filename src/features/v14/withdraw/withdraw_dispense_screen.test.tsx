@@ -114,6 +114,13 @@ describe("the dispense page", () => {
     expect(warnings).toEqual(["V14 withdraw: dispense failed for T-W1: sequence failed"]);
   });
 
+  test("refuses the platform's back while it is shown", async () => {
+    await dispensePage();
+    await rig.act(() => void rig.navigatorKey.current!.maybePop());
+    await phase("delivery_ack");
+    expect(rig.top).toBe("/v14/withdraw/dispense");
+  });
+
   test("without grams there is no gold note and no item row", async () => {
     await dispensePage({ product: undefined });
     expect(rig.pageText).not.toContain("Gold bar");

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { KioskApi } from "../../../api/kiosk_api.ts";
 import { log } from "../../../core/log/log.ts";
-import { useNavigator } from "../../../navigation/navigator.tsx";
+import { useBackVeto, useNavigator } from "../../../navigation/navigator.tsx";
 import { V14IdlePolicy } from "../shell/v14_inactivity.ts";
 import { V14Nav } from "../shell/v14_nav.ts";
 import { useCountdown, useMounted } from "../shell/v14_page_hooks.ts";
@@ -150,6 +150,8 @@ export function WithdrawDispenseScreen() {
   const navigator = useNavigator();
   const mounted = useMounted();
   const scoped = WithdrawDispenserScope.maybeOf();
+  // The bar is on its way to the slot: "back" would leave it there unseen.
+  useBackVeto(true);
   const [phase, setPhase] = useState<WithdrawDispensePhase>(WithdrawDispensePhase.dispensing);
   const [receipt, setReceipt] = useState<WithdrawReceipt | undefined>(undefined);
   const [completedAt, setCompletedAt] = useState<Date | undefined>(undefined);
