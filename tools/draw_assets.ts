@@ -14,6 +14,7 @@ const pictures = [
   { drawing: "app-icon-square.svg", out: "assets/images/app_icon_square.png", width: 512, height: 512 },
   { drawing: "lao-qr.svg", out: "assets/lao-qr.png", width: 512, height: 512 },
   { drawing: "qvx-bg-tile.svg", out: "assets/qvx-bg-tile.png", width: 200, height: 200 },
+  { drawing: "bg-pattern.svg", out: "assets/bg-pattern.png", width: 120, height: 120 },
   // The guided flow's pictures, drawn at twice their size on the stage where they are small.
   { drawing: "v14/bg_page.svg", out: "assets/v14/images/bg_page.jpg", width: 1080, height: 1920 },
   { drawing: "v14/welcome_hero.svg", out: "assets/v14/images/welcome_hero.png", width: 1080, height: 1920 },

@@ -1,12 +1,13 @@
 import { PaymentMethod } from "../api/models.ts";
 import type { NavigatorState, Route } from "../navigation/navigator_state.ts";
+import { ClassicRoute } from "./classic_route.ts";
 import { flow } from "./flow_state.ts";
 
 /** The classic page of each payment method. */
 const methodRoute: Record<PaymentMethod, string> = {
-  [PaymentMethod.laoQr]: "/laoqr",
-  [PaymentMethod.edc]: "/edc",
-  [PaymentMethod.redemption]: "/redemption",
+  [PaymentMethod.laoQr]: ClassicRoute.laoQr,
+  [PaymentMethod.edc]: ClassicRoute.edc,
+  [PaymentMethod.redemption]: ClassicRoute.redemption,
 };
 
 /** Where a page stands: its navigator and its own route. */

@@ -6,6 +6,7 @@ import { buildPage, projectRoot } from "../../tools/build_page.ts";
 import { buildCardKioskPage } from "./card_rig.ts";
 import { type Kiosk, type KioskRig, startKiosk } from "./harness.ts";
 import { buyScenes } from "./screenshots_buy.ts";
+import { classicScenes } from "./screenshots_classic.ts";
 import { consoleScenes } from "./screenshots_console.ts";
 import { withdrawScenes } from "./screenshots_withdraw.ts";
 
@@ -76,6 +77,7 @@ const scenes: Scene[] = [
   },
   ...guidedStartScenes,
   ...buyScenes,
+  ...classicScenes,
   ...consoleScenes,
   ...withdrawScenes,
 ];

@@ -1,0 +1,85 @@
+import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
+
+export interface FitTextProps {
+  text: string;
+  /** The style at full size; its `fontSize` (a number) is the largest size used. */
+  style: CSSProperties;
+  /** The smallest size the text may shrink to; below it the text is cut with an ellipsis. */
+  minSize: number;
+  /** The lines the text may take (1: it never wraps). */
+  maxLines?: number;
+  dataKey?: string;
+}
+
+/** Line height of a fitted text, with room for marks above and below the letters. */
+const lineHeight = 1.3;
+
+/** Whether `text` at `fontSize` overflows `maxLines` lines of the box `element`, measured on a copy. */
+function overflows(element: HTMLElement, text: string, fontSize: number, maxLines: number): boolean {
+  const computed = getComputedStyle(element);
+  const probe = document.createElement("div");
+  probe.textContent = text;
+  Object.assign(probe.style, {
+    position: "absolute",
+    visibility: "hidden",
+    left: "0",
+    top: "0",
+    fontFamily: computed.fontFamily,
+    fontWeight: computed.fontWeight,
+    fontStyle: computed.fontStyle,
+    letterSpacing: computed.letterSpacing,
+    fontSize: `${fontSize}px`,
+    lineHeight: String(lineHeight),
+    whiteSpace: maxLines === 1 ? "nowrap" : "normal",
+    width: maxLines === 1 ? "max-content" : `${element.clientWidth}px`,
+  });
+  document.body.appendChild(probe);
+  try {
+    if (maxLines === 1) return probe.offsetWidth > element.clientWidth;
+    return probe.offsetHeight > Math.ceil(fontSize * lineHeight * maxLines) + 1;
+  } finally {
+    probe.remove();
+  }
+}
+
+/**
+ * A text that shrinks, one point at a time, until it fits its box in `maxLines` lines, but not below
+ * `minSize`. It measures itself again when the fonts arrive, since a late face changes every width.
+ */
+export function FitText({ text, style, minSize, maxLines = 1, dataKey }: FitTextProps) {
+  const largest = Number(style.fontSize);
+  const box = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState(largest);
+  const [fontLoads, setFontLoads] = useState(0);
+
+  useLayoutEffect(() => {
+    const fontSet = document.fonts;
+    if (fontSet === undefined) return;
+    const remeasure = () => setFontLoads((n) => n + 1);
+    fontSet.addEventListener("loadingdone", remeasure);
+    return () => fontSet.removeEventListener("loadingdone", remeasure);
+  }, []);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: measured again whenever a face has loaded
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (element === null) return;
+    let fitted = largest;
+    while (fitted > minSize && overflows(element, text, fitted, maxLines)) fitted -= 1;
+    setSize(fitted);
+  }, [text, largest, minSize, maxLines, fontLoads]);
+
+  const lines: CSSProperties =
+    maxLines === 1
+      ? { whiteSpace: "nowrap", textOverflow: "ellipsis" }
+      : { display: "-webkit-box", WebkitBoxOrient: "vertical", WebkitLineClamp: maxLines };
+  return (
+    <div
+      ref={box}
+      data-key={dataKey}
+      style={{ ...style, fontSize: size, lineHeight, overflow: "hidden", minWidth: 0, ...lines }}
+    >
+      {text}
+    </div>
+  );
+}

@@ -1,0 +1,54 @@
+import { SqliteKeyValueStore } from "../../host/services/sqlite_key_value_store.ts";
+import type { BackendDouble } from "../../tools/backend-double/server.ts";
+import { type Kiosk, type KioskRig, type StartKioskOptions, startKiosk } from "./harness.ts";
+
+/** Stores the operator's choice of the classic customer flow, as the console's switch leaves it. */
+export async function classicFlowChosen(dataDir: string): Promise<void> {
+  const box = await new SqliteKeyValueStore(dataDir).openBox("app");
+  try {
+    await box.put("ui.flow_override", "legacy");
+  } finally {
+    await box.close();
+  }
+}
+
+/** A paired kiosk that shows the classic flow, on the attract page. */
+export async function startClassicKiosk(
+  dist: string,
+  options: Partial<StartKioskOptions> & { backend?: (backend: BackendDouble) => void } = {},
+): Promise<KioskRig> {
+  const { backend, ...rest } = options;
+  const rig = await startKiosk({
+    dist,
+    paired: true,
+    ...rest,
+    prepare: async (dataDir, double) => {
+      await classicFlowChosen(dataDir);
+      backend?.(double);
+    },
+  });
+  await rig.kiosk.waitFor("/");
+  await rig.kiosk.element("idle-tap").waitFor();
+  return rig;
+}
+
+/** From the attract page to the detail page of a bar, with its quote taken. */
+export async function chooseBar(kiosk: Kiosk, sku: string): Promise<void> {
+  await kiosk.tap("idle-tap");
+  await kiosk.waitFor("/catalog");
+  await kiosk.tap(`catalog-product-${sku}`);
+  await kiosk.waitFor("/detail");
+}
+
+/** From the attract page to the payment choice for a bar. */
+export async function toPayment(kiosk: Kiosk, sku = "GB-15G"): Promise<void> {
+  await chooseBar(kiosk, sku);
+  await kiosk.tap("detail-continue");
+  await kiosk.waitFor("/payment");
+  await kiosk.element("payment-method-laoQr").waitFor();
+}
+
+/** Types a voucher code on the voucher page's keypad. */
+export async function typeVoucher(kiosk: Kiosk, code: string): Promise<void> {
+  for (const digit of code) await kiosk.tap(`redemption-key-${digit}`);
+}
