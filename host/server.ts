@@ -5,6 +5,7 @@ import type { AddressInfo, Socket } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
+import { errorMessage } from "../src/core/error_message.ts";
 import { log } from "../src/core/log/log.ts";
 import { channelPath, channelProtocol, tokenMetaName } from "../src/platform/remote/host_api.ts";
 import { HostConnection, type ServiceBindings } from "./channel.ts";
@@ -120,7 +121,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const server = createServer(connectionLimits, (request, response) => {
     answer(request, response).catch((error: unknown) => {
       if (isOutOfDescriptors(error)) {
-        outOfDescriptors.note("a file was not opened", `(${(error as Error).message})`);
+        outOfDescriptors.note("a file was not opened", `(${errorMessage(error)})`);
         if (!response.headersSent) {
           response.setHeader("Retry-After", "1");
           respond(response, 503, "the kiosk host has run out of file descriptors");
@@ -344,7 +345,7 @@ async function readIndex(indexPath: string, token: string): Promise<string> {
     html = await readFile(indexPath, "utf8");
   } catch (error) {
     if (isOutOfDescriptors(error)) throw error;
-    throw new HostStartError(`no built page at ${indexPath} (${(error as Error).message}); run "vite build"`);
+    throw new HostStartError(`no built page at ${indexPath} (${errorMessage(error)}); run "vite build"`);
   }
   if (!tokenTag.test(html)) {
     throw new HostStartError(`${indexPath} has no <meta name="${tokenMetaName}" content=""> tag`);
