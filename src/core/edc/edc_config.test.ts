@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import type { StoredValue } from "../../platform/key_value_store.ts";
+import type { KeyValueStore, StoredValue } from "../../platform/key_value_store.ts";
 import { MemoryKeyValueStore } from "../../platform/testing/memory_key_value_store.ts";
 import { HiveService } from "../storage/hive_service.ts";
 import { EdcConfig } from "./edc_config.ts";
@@ -14,6 +14,25 @@ async function openWith(entries: [string, StoredValue][]): Promise<void> {
   store = new MemoryKeyValueStore();
   store.boxes.set("app", new Map(entries));
   await HiveService.init(store);
+}
+
+/** The test's store, except that it refuses every write of `key`. */
+function refusingWritesOf(key: string): KeyValueStore {
+  return {
+    async openBox(name) {
+      const box = await store.openBox(name);
+      return {
+        readAll: () => box.readAll(),
+        put: async (k, value) => {
+          if (k === key) throw new Error("disk full");
+          await box.put(k, value);
+        },
+        delete: (k) => box.delete(k),
+        flush: () => box.flush(),
+        close: () => box.close(),
+      };
+    },
+  };
 }
 
 beforeEach(() => openWith([]));
@@ -76,6 +95,28 @@ describe("EdcConfig.save", () => {
   test("a failed write fails the save", async () => {
     store.failWrites = new Error("disk full");
     await expect(new EdcConfig(1, 2).save()).rejects.toThrow(/disk full/);
+  });
+
+  test.each<[string, [string, StoredValue][]]>([
+    [
+      "stored ids and driver",
+      [
+        ["edc.usb_vid", 0x1111],
+        ["edc.usb_pid", 0x2222],
+        ["edc.usb_device_type", "ftdi"],
+      ],
+    ],
+    ["nothing stored", []],
+  ])("with %s, a refused second write puts the first back, here and in the store", async (_name, old) => {
+    await HiveService.close();
+    await openWith(old);
+    await HiveService.close();
+    await HiveService.init(refusingWritesOf("edc.usb_pid"));
+    const before = fieldsOf(EdcConfig.load());
+    await expect(new EdcConfig(0x0403, 0x6001, "ftdi").save()).rejects.toThrow(/disk full/);
+    expect(fieldsOf(EdcConfig.load())).toEqual(before);
+    // What the next start reads.
+    expect([...store.boxes.get("app")!]).toEqual(old);
   });
 });
 

@@ -3,6 +3,7 @@ import { HiveService } from "../storage/hive_service.ts";
 const KEY_VID = "edc.usb_vid";
 const KEY_PID = "edc.usb_pid";
 const KEY_DEVICE_TYPE = "edc.usb_device_type";
+const KEYS = [KEY_VID, KEY_PID, KEY_DEVICE_TYPE];
 
 /** The card terminal's USB identity, kept in the settings box. The baud rate is fixed and never stored. */
 export class EdcConfig {
@@ -34,13 +35,28 @@ export class EdcConfig {
     }
   }
 
-  /** Writes the ids and the driver type and flushes them; a failure passes to the caller. */
+  /**
+   * Writes the ids and the driver type and flushes them, as one step: when any write fails, every key
+   * is put back as it was, so neither this run nor the next start sees half of a new identity. The
+   * failure passes to the caller.
+   */
   async save(): Promise<void> {
     const box = HiveService.app;
-    box.put(KEY_VID, this.vendorId);
-    box.put(KEY_PID, this.productId);
-    box.put(KEY_DEVICE_TYPE, this.deviceType);
-    await box.flush();
+    const before = KEYS.map((key) => [key, box.get(key)] as const);
+    try {
+      box.put(KEY_VID, this.vendorId);
+      box.put(KEY_PID, this.productId);
+      box.put(KEY_DEVICE_TYPE, this.deviceType);
+      await box.flush();
+    } catch (error) {
+      for (const [key, value] of before) {
+        if (value === undefined) box.delete(key);
+        else box.put(key, value);
+      }
+      // A key the store refused is unchanged there, so its put-back may fail again without harm.
+      await box.flush().catch(() => undefined);
+      throw error;
+    }
   }
 
   /** Both ids as four upper-case hex digits joined by ":", such as 0E8D:2006. */
