@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { adminIdleLockMs } from "../../common/admin_session.ts";
 import { log } from "../../core/log/log.ts";
 import { PcbProviders } from "../../core/pcb/pcb_providers.ts";
 import { HiveService } from "../../core/storage/hive_service.ts";
-import { adminIdleLockMs } from "../../common/admin_session.ts";
 import { ConsoleRig } from "./testing/console_rig.tsx";
 
 let rig: ConsoleRig;
@@ -145,4 +145,3 @@ describe("the console's idle lock", () => {
     expect(rig.stack).toEqual(["/"]);
   });
 });
-
