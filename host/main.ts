@@ -1,6 +1,7 @@
 // The platform host: serves the built kiosk page on the loopback address and offers it the platform
 // services over one WebSocket. Runs until SIGINT or SIGTERM, then releases every connection.
 import { hostBindings } from "./bindings/index.ts";
+import { loadHostId } from "./host_id.ts";
 import { openNodeServices } from "./node_services.ts";
 import { HostOptionsError, hostUsage, parseHostOptions } from "./options.ts";
 import { startHostServer } from "./server.ts";
@@ -14,10 +15,12 @@ async function main(): Promise<void> {
     console.error(`${error.message}\n${hostUsage}`);
     process.exit(2);
   }
+  const hostId = await loadHostId(options.dataDir);
   const node = openNodeServices(options.dataDir);
   const server = await startHostServer({
     distDir: options.distDir,
     port: options.port,
+    hostId,
     bindings: hostBindings(node.services),
   });
   // tools/start.ts and the end-to-end harness read this line.

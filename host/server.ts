@@ -6,7 +6,13 @@ import { extname, join, normalize, resolve, sep } from "node:path";
 import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
 import { log } from "../src/core/log/log.ts";
-import { channelPath, channelProtocol, tokenMetaName } from "../src/platform/remote/host_api.ts";
+import {
+  channelPath,
+  channelProtocol,
+  hostIdMetaName,
+  hostIdPath,
+  tokenMetaName,
+} from "../src/platform/remote/host_api.ts";
 import { HostConnection, type ServiceBindings } from "./channel.ts";
 import { loopbackPeerUids, PeerUsers } from "./peer_user.ts";
 import { SummarisedLog } from "./summarised_log.ts";
@@ -15,6 +21,8 @@ export interface HostServerOptions {
   /** The built page (index.html and its assets). */
   distDir: string;
   bindings: ServiceBindings;
+  /** The id of this installation (`loadHostId`). */
+  hostId: string;
   /** 0 (the default) takes a free port. */
   port?: number;
 }
@@ -55,7 +63,11 @@ export class HostStartError extends Error {
 /** Listens on the loopback address only: nothing off this machine can reach the kiosk's platform. */
 const loopbackAddress = "127.0.0.1";
 
-const tokenTag = new RegExp(`<meta\\s+name="${tokenMetaName}"\\s+content=""\\s*/?>`);
+/** The meta tags of index.html that the host fills in, each empty in the built page. */
+const pageTags = [tokenMetaName, hostIdMetaName].map((name) => ({
+  name,
+  empty: new RegExp(`<meta\\s+name="${name}"\\s+content=""\\s*/?>`),
+}));
 
 const contentTypes: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -83,7 +95,7 @@ const contentTypes: Record<string, string> = {
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
   const distDir = resolve(options.distDir);
   const indexPath = join(distDir, "index.html");
-  await readIndex(indexPath, "");
+  await readIndex(indexPath, {});
 
   const token = randomBytes(32).toString("base64url");
   const connections = new Set<HostConnection>();
@@ -152,7 +164,19 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       respond(response, 403, "the kiosk page opens only in the kiosk's own window");
       return;
     }
-    await serveFile(request, response, distDir, indexPath, token);
+    if (new URL(request.url ?? "/", "http://x").pathname === hostIdPath) {
+      response.writeHead(200, {
+        "Content-Type": "text/plain; charset=utf-8",
+        "Cache-Control": "no-store",
+        "Content-Length": Buffer.byteLength(options.hostId),
+      });
+      response.end(request.method === "HEAD" ? undefined : options.hostId);
+      return;
+    }
+    await serveFile(request, response, distDir, indexPath, {
+      [tokenMetaName]: token,
+      [hostIdMetaName]: options.hostId,
+    });
   };
   server.on("connection", (socket: Socket) => void isOwnUser(socket));
 
@@ -174,9 +198,17 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   });
 
   await new Promise<void>((resolveListen, rejectListen) => {
-    server.once("error", rejectListen);
+    const refused = (error: NodeJS.ErrnoException): void =>
+      rejectListen(
+        error.code === "EADDRINUSE"
+          ? new HostStartError(
+              `another program holds ${loopbackAddress}:${options.port}; the host cannot listen there`,
+            )
+          : error,
+      );
+    server.once("error", refused);
     server.listen(options.port ?? 0, loopbackAddress, () => {
-      server.off("error", rejectListen);
+      server.off("error", refused);
       resolveListen();
     });
   });
@@ -265,7 +297,7 @@ async function serveFile(
   response: ServerResponse,
   distDir: string,
   indexPath: string,
-  token: string,
+  tags: Readonly<Record<string, string>>,
 ): Promise<void> {
   if (request.method !== "GET" && request.method !== "HEAD") {
     response.setHeader("Allow", "GET, HEAD");
@@ -290,7 +322,7 @@ async function serveFile(
   }
   response.setHeader("X-Content-Type-Options", "nosniff");
   if (file === indexPath) {
-    const html = await readIndex(indexPath, token);
+    const html = await readIndex(indexPath, tags);
     response.writeHead(200, {
       "Content-Type": contentTypes[".html"],
       "Content-Length": Buffer.byteLength(html),
@@ -338,7 +370,8 @@ async function serveFile(
   }
 }
 
-async function readIndex(indexPath: string, token: string): Promise<string> {
+/** index.html with its tags filled in from `tags` (none for the check at start-up). */
+async function readIndex(indexPath: string, tags: Readonly<Record<string, string>>): Promise<string> {
   let html: string;
   try {
     html = await readFile(indexPath, "utf8");
@@ -346,10 +379,12 @@ async function readIndex(indexPath: string, token: string): Promise<string> {
     if (isOutOfDescriptors(error)) throw error;
     throw new HostStartError(`no built page at ${indexPath} (${(error as Error).message}); run "vite build"`);
   }
-  if (!tokenTag.test(html)) {
-    throw new HostStartError(`${indexPath} has no <meta name="${tokenMetaName}" content=""> tag`);
+  for (const { name, empty } of pageTags) {
+    if (!empty.test(html))
+      throw new HostStartError(`${indexPath} has no <meta name="${name}" content=""> tag`);
+    html = html.replace(empty, `<meta name="${name}" content="${tags[name] ?? ""}">`);
   }
-  return html.replace(tokenTag, `<meta name="${tokenMetaName}" content="${token}">`);
+  return html;
 }
 
 function respond(response: ServerResponse, status: number, text: string): void {

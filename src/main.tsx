@@ -20,7 +20,8 @@ async function main(): Promise<void> {
   const root = createRoot(element);
   try {
     KioskRuntime.configure(new URLSearchParams(location.search));
-    installPlatform(await connectHostPlatform());
+    // A page that lost its host shows why until its own host is back, and never the page of another.
+    installPlatform(await connectHostPlatform((lost) => root.render(<StartupFailure error={lost} />)));
     await HiveService.init();
     await DeviceService.instance.load();
   } catch (error) {

@@ -1,11 +1,20 @@
+import { useState } from "react";
 import { KioskStage } from "../common/kiosk_frame.tsx";
 import { argb, Colors, cream, K } from "../common/tokens.ts";
 import { GoldButton } from "../common/widgets.tsx";
 import { errorMessage } from "../core/error_message.ts";
+import { reloadIfOwnHost } from "../platform/remote/own_host.ts";
 
-/** What the kiosk shows when it cannot start: the reason, for the operator, and a way to try again. */
+/**
+ * What the kiosk shows when it cannot start or lost its host: the reason, for the operator, and a way
+ * to try again, which starts the page again only from its own host.
+ */
 export function StartupFailure({ error }: { error: unknown }) {
   const reason = errorMessage(error);
+  const [notBack, setNotBack] = useState(false);
+  const startAgain = (): void => {
+    void reloadIfOwnHost().then((reloaded) => setNotBack(!reloaded));
+  };
   return (
     <KioskStage>
       <div
@@ -26,7 +35,14 @@ export function StartupFailure({ error }: { error: unknown }) {
           The kiosk could not start
         </h1>
         <p style={{ ...K.text(20, { color: cream(0.7) }), margin: 0 }}>{reason}</p>
-        <GoldButton onTap={() => location.reload()}>Start again</GoldButton>
+        <GoldButton dataKey="startup-failure-again" onTap={startAgain}>
+          Start again
+        </GoldButton>
+        {notBack && (
+          <p data-key="startup-failure-not-back" style={{ ...K.text(18, { color: cream(0.7) }), margin: 0 }}>
+            The kiosk host does not answer yet.
+          </p>
+        )}
       </div>
     </KioskStage>
   );

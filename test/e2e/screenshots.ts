@@ -4,6 +4,7 @@ import { mkdir, rm } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { buildPage, projectRoot } from "../../tools/build_page.ts";
 import { type Kiosk, type KioskRig, startKiosk } from "./harness.ts";
+import { benchScenes } from "./screenshots_bench.ts";
 import { buyScenes } from "./screenshots_buy.ts";
 import { classicScenes } from "./screenshots_classic.ts";
 import { consoleScenes } from "./screenshots_console.ts";
@@ -77,6 +78,7 @@ const scenes: Scene[] = [
   ...buyScenes,
   ...classicScenes,
   ...consoleScenes,
+  ...benchScenes,
   ...withdrawScenes,
 ];
 

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { WebSocket } from "ws";
 import type { ServiceBindings } from "../../host/channel.ts";
 import { type HostServer, startHostServer } from "../../host/server.ts";
-import { channelPath, tokenMetaName } from "../../src/platform/remote/host_api.ts";
+import { channelPath, hostIdMetaName, tokenMetaName } from "../../src/platform/remote/host_api.ts";
 import { type ChannelSocket, HostChannel } from "../../src/platform/remote/host_channel.ts";
 import { FakeMqtt } from "../../src/platform/testing/fake_mqtt.ts";
 import { FakeSerialPorts } from "../../src/platform/testing/fake_serial_ports.ts";
@@ -19,6 +19,9 @@ export function deviceLinkFakes(): {
   return { serialPorts: new FakeSerialPorts(), usbSerial: new FakeUsbSerial(), mqtt: new FakeMqtt() };
 }
 
+/** The installation id of the hosts the tests start in their own process. */
+export const testHostId = "test-host-id-0123456789abcdefghijklmnopqrstu";
+
 /** A built page in miniature: index.html with the token tag, one asset. */
 export async function writeFixturePage(): Promise<string> {
   const root = await mkdtemp(join(tmpdir(), "kiosk-host-page-"));
@@ -26,7 +29,7 @@ export async function writeFixturePage(): Promise<string> {
   await mkdir(join(dist, "assets"), { recursive: true });
   await writeFile(
     join(dist, "index.html"),
-    `<!doctype html><html><head><meta name="${tokenMetaName}" content=""></head><body>kiosk</body></html>`,
+    `<!doctype html><html><head><meta name="${tokenMetaName}" content=""><meta name="${hostIdMetaName}" content=""></head><body>kiosk</body></html>`,
   );
   await writeFile(join(dist, "assets", "app-1234.js"), "console.log('kiosk');");
   // Beside the page, never to be served.
@@ -44,7 +47,7 @@ export interface TestHost {
 
 export async function startTestHost(bindings: ServiceBindings): Promise<TestHost> {
   const dist = await writeFixturePage();
-  const server = await startHostServer({ distDir: dist, bindings });
+  const server = await startHostServer({ distDir: dist, bindings, hostId: testHostId });
   const channels: HostChannel[] = [];
   return {
     server,

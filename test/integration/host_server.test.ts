@@ -8,7 +8,7 @@ import { log } from "../../src/core/log/log.ts";
 import { channelPath, channelProtocol } from "../../src/platform/remote/host_api.ts";
 import { MemoryKeyValueStore } from "../../src/platform/testing/memory_key_value_store.ts";
 import { MemorySecureStore } from "../../src/platform/testing/memory_secure_store.ts";
-import { deviceLinkFakes, startTestHost, type TestHost } from "./host_helpers.ts";
+import { deviceLinkFakes, startTestHost, type TestHost, testHostId } from "./host_helpers.ts";
 
 const services = () => ({
   keyValueStore: new MemoryKeyValueStore(),
@@ -113,6 +113,16 @@ describe("the page", () => {
       expect(answer.status, path).toBe(404);
       expect(answer.body).not.toContain("not for the page");
     }
+  });
+
+  test("index.html carries the installation's id, and the probe of a page that lost its host answers it", async () => {
+    expect((await get("/")).body).toContain(`<meta name="kiosk-host-id" content="${testHostId}">`);
+    const probe = await get("/host-id", { "sec-fetch-site": "same-origin", "sec-fetch-mode": "cors" });
+    expect(probe).toMatchObject({ status: 200, body: testHostId });
+    expect(probe.headers["cache-control"]).toBe("no-store");
+    expect((await get("/host-id", { "sec-fetch-site": "cross-site", "sec-fetch-mode": "cors" })).status).toBe(
+      403,
+    );
   });
 
   test("a request under another host name gets neither the page nor the token", async () => {

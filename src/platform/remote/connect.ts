@@ -3,6 +3,7 @@ import type { Platform } from "../registry.ts";
 import { channelPath, tokenMetaName } from "./host_api.ts";
 import { HostChannel } from "./host_channel.ts";
 import { HostChannelError } from "./host_channel_error.ts";
+import { reloadWhenOwnHostAnswers, servedHostId } from "./own_host.ts";
 import { RemoteDeviceInfo } from "./remote_device_info.ts";
 import { RemoteHttpTransport } from "./remote_http_transport.ts";
 import { RemoteKeyValueStore } from "./remote_key_value_store.ts";
@@ -11,9 +12,6 @@ import { RemoteNativeCalls } from "./remote_native_calls.ts";
 import { RemoteSecureStore } from "./remote_secure_store.ts";
 import { RemoteSerialPorts } from "./remote_serial_ports.ts";
 import { RemoteUsbSerial } from "./remote_usb_serial.ts";
-
-/** How often a page that lost its host asks whether the host is back. */
-const hostProbeMs = 1000;
 
 declare global {
   interface Window {
@@ -25,11 +23,12 @@ declare global {
 /**
  * Opens the channel to the host that served this page (its own origin, with the token the host put
  * into the page), taking over the socket index.html opened, and gives the platform services over it,
- * for `installPlatform`.
+ * for `installPlatform`. When the channel closes, `onLost` hears why, and the page starts again once
+ * its own host is back.
  */
-export async function connectHostPlatform(): Promise<Partial<Platform>> {
+export async function connectHostPlatform(onLost?: (reason: Error) => void): Promise<Partial<Platform>> {
   const token = document.querySelector<HTMLMetaElement>(`meta[name="${tokenMetaName}"]`)?.content;
-  if (!token)
+  if (!token || servedHostId() === undefined)
     throw new HostChannelError("this page was not served by the kiosk host: it carries no host token");
   const scheme = location.protocol === "https:" ? "wss" : "ws";
   const early = window.kioskHostSocket;
@@ -39,7 +38,15 @@ export async function connectHostPlatform(): Promise<Partial<Platform>> {
     token,
     (url, protocols) => early ?? new WebSocket(url, protocols),
   );
-  channel.onClose(reloadWhenHostAnswers);
+  channel.onClose(() => {
+    log.error("[host] the channel to the platform host closed; restarting when the host is back");
+    onLost?.(
+      new HostChannelError(
+        "the connection to the kiosk host was lost; the kiosk starts again once it is back",
+      ),
+    );
+    reloadWhenOwnHostAnswers();
+  });
   return remotePlatform(channel);
 }
 
@@ -55,19 +62,4 @@ export function remotePlatform(channel: HostChannel): Partial<Platform> {
     usbSerial: new RemoteUsbSerial(channel),
     mqtt: new RemoteMqtt(channel),
   };
-}
-
-/**
- * A closed channel means the host has released everything this page held (a host restart): the
- * application starts again, as after a reload, once the host serves the page again.
- */
-function reloadWhenHostAnswers(): void {
-  log.error("[host] the channel to the platform host closed; restarting when the host is back");
-  const probe = (): void => {
-    fetch("/", { method: "HEAD", cache: "no-store" }).then(
-      (answer) => (answer.ok ? location.reload() : setTimeout(probe, hostProbeMs)),
-      () => setTimeout(probe, hostProbeMs),
-    );
-  };
-  setTimeout(probe, hostProbeMs);
 }

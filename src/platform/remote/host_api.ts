@@ -104,3 +104,7 @@ export const channelPath = "/channel";
 export const channelProtocol = "kiosk-host";
 /** The meta tag of index.html that the host fills with its per-start token. */
 export const tokenMetaName = "kiosk-host-token";
+/** The meta tag of index.html that the host fills with the id of its installation. */
+export const hostIdMetaName = "kiosk-host-id";
+/** Where the host answers its installation's id, as text: the probe of a page that lost its host. */
+export const hostIdPath = "/host-id";

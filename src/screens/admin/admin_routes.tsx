@@ -5,6 +5,7 @@ import { AdminHomeScreen } from "./admin_home_screen.tsx";
 import { AdminGuard } from "./admin_page.tsx";
 import { AdminPendingScreen } from "./admin_pending_screen.tsx";
 import { AdminPinScreen } from "./admin_pin_screen.tsx";
+import { AdminTestBenchScreen } from "./admin_test_bench_screen.tsx";
 
 /** A route whose page is not in this build yet. */
 const pending =
@@ -23,7 +24,7 @@ export function buildAdminRoutes(): Map<string, RouteBuilder> {
     ["/admin/inventory", pending("SETTINGS · INVENTORY", "Slot inventory · 7 × 4 grid")],
     ["/admin/diagnostics", () => <AdminDiagnosticsScreen />],
     ["/admin/logs", pending("SETTINGS · LOGS", "Audit log")],
-    ["/admin/test-bench", pending("SETTINGS · COMPONENTS", "Component test bench")],
+    ["/admin/test-bench", () => <AdminTestBenchScreen />],
     ["/admin/edc-bench", () => <AdminEdcBenchScreen />],
     ["/admin/lockdown", pending("SETTINGS · LOCKDOWN", "Lockdown")],
     ["/admin/pricing", pending("SETTINGS · PRICING", "Pricing")],

@@ -12,11 +12,14 @@ export const ConsoleTab = { frames: "frames", results: "results" } as const;
 export type ConsoleTab = (typeof ConsoleTab)[keyof typeof ConsoleTab];
 
 export interface FrameRow {
+  /** Tells the lines apart while the oldest ones drop off. */
+  id: number;
   time: Date;
   trace: PcbTrace;
 }
 
 export interface ResultRow {
+  id: number;
   time: Date;
   text: string;
   tone: BenchTone;
@@ -103,6 +106,7 @@ export class AdminTestBenchState extends ChangeNotifier {
   lastPosition: { x: number; y: number } | undefined;
 
   private _shown = true;
+  private _lines = 0;
   private _running: { command: BenchCommand; done: Promise<void> } | undefined;
 
   constructor(readonly pcb: PcbProviders) {
@@ -146,14 +150,16 @@ export class AdminTestBenchState extends ChangeNotifier {
 
   onTrace(trace: PcbTrace): void {
     if (this.paused || !this._shown) return;
-    this.frames = [...this.frames, { time: new Date(), trace }].slice(-maxFrameRows);
+    this.frames = [...this.frames, { id: ++this._lines, time: new Date(), trace }].slice(-maxFrameRows);
     if (this.tab !== ConsoleTab.frames) this.unreadFrames++;
     this.notifyListeners();
   }
 
   pushResult(text: string, tone: BenchTone): void {
     if (!this._shown) return;
-    this.results = [...this.results, { time: new Date(), text, tone }].slice(-maxResultRows);
+    this.results = [...this.results, { id: ++this._lines, time: new Date(), text, tone }].slice(
+      -maxResultRows,
+    );
     if (this.tab !== ConsoleTab.results) this.unreadResults++;
     this.notifyListeners();
   }

@@ -105,7 +105,7 @@ function home(axis: 0 | 1): BenchCommand {
   });
 }
 
-/** Every command of the cards, by the handler that the Part names. */
+/** Every command of the cards, by the name of its handler. */
 export const benchCommands = {
   ping: {
     label: "PING",

@@ -10,7 +10,7 @@ import { LibSerialPort } from "../../../host/services/libserialport.ts";
 import { NodeSerialPorts } from "../../../host/services/serial_ports.ts";
 import { SpReader } from "../../../host/services/serial_reader.ts";
 import { NodeUsbSerial, parsePresentedUsbDevices } from "../../../host/services/usb_serial.ts";
-import { deviceLinkFakes, writeFixturePage } from "../host_helpers.ts";
+import { deviceLinkFakes, testHostId, writeFixturePage } from "../host_helpers.ts";
 import { serveObjects } from "./ipc_proxy.ts";
 
 const TIOCEXCL = 0x540c;
@@ -31,6 +31,7 @@ const rig = {
     process.on("exit", () => rmSync(dirname(page), { recursive: true, force: true }));
     server ??= await startHostServer({
       distDir: page,
+      hostId: testHostId,
       bindings: hostBindings({
         keyValueStore: { openBox: () => Promise.reject(new Error("no boxes in the rig")) },
         secureStore: {

@@ -1,0 +1,125 @@
+import { act, cleanup, fireEvent } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { log } from "../../core/log/log.ts";
+import { PcbProviders } from "../../core/pcb/pcb_providers.ts";
+import { HiveService } from "../../core/storage/hive_service.ts";
+import { ConsoleRig } from "./testing/console_rig.tsx";
+
+let rig: ConsoleRig;
+let pcb: PcbProviders;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  rig = new ConsoleRig();
+  rig.store.boxes.set("app", new Map([["bench.transport", "virtual"]]));
+  await rig.start();
+  pcb = new PcbProviders();
+  PcbProviders.instance = pcb;
+  await rig.open("/admin/test-bench");
+  await rig.elapse(500);
+});
+
+afterEach(async () => {
+  cleanup();
+  pcb.dispose();
+  await vi.runOnlyPendingTimersAsync();
+  await HiveService.close();
+  vi.useRealTimers();
+  log.setSink(log.consoleSink);
+});
+
+const active = (key: string) =>
+  rig.element(key)?.querySelector("[data-active]")?.getAttribute("data-active") === "true";
+const commandKeys = [
+  "bench-ping",
+  "bench-version",
+  "bench-recover",
+  "bench-abort",
+  "bench-poll",
+  "bench-dispense",
+  "bench-test-stop",
+  "bench-motor-run",
+];
+const resultLines = () =>
+  [...document.querySelectorAll('[data-top="true"] [data-result-text]')].map((line) => line.textContent);
+
+describe("the link switch", () => {
+  test("off: CLOSED, every command inert, Connect shown; Connect opens the link again", async () => {
+    expect(rig.text("bench-link-pill")).toContain("CONNECTED");
+    expect(commandKeys.every(active)).toBe(true);
+    await rig.tap("bench-disconnect");
+    await rig.elapse(50);
+    expect(rig.text("bench-link-pill")).toContain("CLOSED");
+    expect(commandKeys.filter(active)).toEqual([]);
+    expect(rig.element("bench-disconnect")).toBeNull();
+    await rig.tap("bench-connect");
+    await rig.elapse(500);
+    expect(rig.text("bench-link-pill")).toContain("CONNECTED");
+    await rig.tap("bench-tab-results");
+    expect(resultLines()).toEqual(
+      expect.arrayContaining(["Link closed by operator", "Opening link…", "LINK UP · firmware 1.3.0"]),
+    );
+  });
+
+  test("leaving the page with the link up and coming back: still up at once, no new LINK UP line", async () => {
+    const client = pcb.pcbClientProvider.value;
+    await rig.tap("admin-exit");
+    await rig.open("/admin/test-bench");
+    expect(rig.text("bench-link-pill")).toContain("CONNECTED");
+    expect(pcb.pcbClientProvider.value).toBe(client);
+    await rig.tap("bench-tab-results");
+    expect(rig.text("bench-results")).toBe("// no commands run yet");
+  });
+});
+
+describe("while a command runs", () => {
+  test("every other command is inert but Abort and Stop; choices and their labels still follow", async () => {
+    await rig.tap("bench-dispense");
+    expect(active("bench-ping")).toBe(false);
+    expect(active("bench-abort")).toBe(true);
+    expect(active("bench-test-stop")).toBe(true);
+    await rig.tap("bench-dispense-row-7");
+    await rig.tap("bench-dispense-col-4");
+    expect(rig.text("bench-dispense")).toBe("① Dispense R7-C4");
+    await rig.tap("bench-door-internal");
+    await rig.tap("bench-door-action-open");
+    expect(rig.text("bench-door-run")).toBe("▶  OPEN internal door");
+    await rig.elapse(3000);
+    expect(active("bench-ping")).toBe(true);
+    await rig.tap("bench-tab-results");
+    // The command took the choices it had when it was pressed.
+    expect(resultLines()).toContain("DISPENSE R3-C2 → SUCCESS");
+  });
+});
+
+describe("the console", () => {
+  test("frames arriving while Results is shown count on the Frames label until it is chosen", async () => {
+    await rig.tap("bench-tab-results");
+    await rig.tap("bench-ping");
+    await rig.elapse(100);
+    expect(rig.text("bench-tab-frames")).toBe("Frames ·2");
+    await rig.tap("bench-tab-frames");
+    expect(rig.text("bench-tab-frames")).toBe("Frames");
+  });
+
+  test("the emulator's one-shot fault falls back to none once used", async () => {
+    const inject = rig.element("bench-inject") as HTMLSelectElement;
+    await act(async () => {
+      fireEvent.change(inject, { target: { value: "1" } });
+    });
+    expect(inject.selectedOptions[0]?.text).toBe("drop next ACK");
+    await rig.tap("bench-ping");
+    await rig.elapse(1000);
+    expect((rig.element("bench-inject") as HTMLSelectElement).selectedOptions[0]?.text).toBe("none");
+  });
+
+  test("the broker port field takes digits only", async () => {
+    await rig.tap("bench-transport-mqtt");
+    const port = rig.element("bench-mqtt-port") as HTMLInputElement;
+    await act(async () => {
+      fireEvent.change(port, { target: { value: "18a8-3" } });
+    });
+    expect(port.value).toBe("1883");
+    expect(rig.text("bench-machine-id")).toContain("SIM-0001");
+  });
+});
