@@ -6,6 +6,7 @@ import { buildPage, projectRoot } from "../../tools/build_page.ts";
 import { type Kiosk, type KioskRig, startKiosk } from "./harness.ts";
 import { benchScenes } from "./screenshots_bench.ts";
 import { buyScenes } from "./screenshots_buy.ts";
+import { cardTerminalScenes } from "./screenshots_card_terminal.ts";
 import { classicScenes } from "./screenshots_classic.ts";
 import { consoleScenes } from "./screenshots_console.ts";
 import { withdrawScenes } from "./screenshots_withdraw.ts";
@@ -79,6 +80,7 @@ const scenes: Scene[] = [
   ...classicScenes,
   ...consoleScenes,
   ...benchScenes,
+  ...cardTerminalScenes,
   ...withdrawScenes,
 ];
 
