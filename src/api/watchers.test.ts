@@ -132,21 +132,28 @@ describe("watchOrder", () => {
     expect(order.state).toBe(TxnState.awaitingPayment);
   });
 
-  test("after a cancel the poll already waiting still runs, but its answer is not written, handed back or followed", async () => {
-    const order = txn(TxnState.awaitingPayment);
-    const backend = scripted([txn(TxnState.awaitingPayment, { serial: "late" }), txn(TxnState.paid)]);
-    const watch = watchOrder(order, backend.fetch);
-    const run = listen(watch, stateOf);
-    await vi.advanceTimersByTimeAsync(500);
-    watch.cancel();
-    // The owner settles the order itself meanwhile; the late answer must not undo it.
-    order.state = TxnState.paid;
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(backend.calls).toEqual([1000]);
-    expect(order).toMatchObject({ state: TxnState.paid, serial: "" });
-    expect(run.values).toHaveLength(1);
-    expect(run.done).toBe(true);
-  });
+  test.each([
+    // The owner settled the order itself meanwhile (a developer payment); the late answer must not undo it.
+    ["awaiting payment: not written", TxnState.awaitingPayment, { state: TxnState.failed, serial: "" }],
+    // A payment is never stale news: the owner may be about to abort the order.
+    ["paid: written all the same", TxnState.paid, { state: TxnState.paid, serial: "late" }],
+  ])(
+    "after a cancel the poll already waiting still runs; its answer %s, and never handed back",
+    async (_n, late, after) => {
+      const order = txn(TxnState.awaitingPayment);
+      const backend = scripted([txn(late, { serial: "late" }), txn(TxnState.paid)]);
+      const watch = watchOrder(order, backend.fetch);
+      const run = listen(watch, stateOf);
+      await vi.advanceTimersByTimeAsync(500);
+      watch.cancel();
+      order.state = TxnState.failed;
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(backend.calls).toEqual([1000]);
+      expect(order).toMatchObject(after);
+      expect(run.values).toHaveLength(1);
+      expect(run.done).toBe(true);
+    },
+  );
 
   test("a cancel while the backend is unreachable stops the polling at the failed request", async () => {
     const backend = scripted<Transaction>([noAnswer(), noAnswer(), noAnswer()]);

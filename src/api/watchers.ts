@@ -16,8 +16,9 @@ import {
  * it learns into that same object, handing it back after every poll. Periods are waits after the previous
  * value, so a slow answer delays the next poll. After `cancel` a wait or request already begun still
  * completes and its answer is still written into the object; only the hand-back is dropped. The order
- * watch is the exception: a cancelled order watch writes nothing, since its owner may have settled the
- * transaction itself meanwhile (a developer payment marks it paid).
+ * watch is the exception: a cancelled order watch writes only a payment, since its owner may have
+ * settled the transaction itself meanwhile (a developer payment marks it paid), while a payment is
+ * news that its owner, perhaps about to abort the order, must not lose.
  */
 
 const orderPeriodMs = 1000;
@@ -76,12 +77,13 @@ export function watchOrder(
         if (error instanceof HttpError) continue;
         throw error;
       }
-      if (cancelled()) return;
+      if (cancelled() && fresh.state !== TxnState.paid) return;
       txn.state = fresh.state;
       txn.serial = fresh.serial;
       txn.failureCode = fresh.failureCode;
       if (fresh.orderNo !== undefined) txn.orderNo = fresh.orderNo;
       if (fresh.paidAt !== undefined) txn.paidAt = fresh.paidAt;
+      if (cancelled()) return;
       yield txn;
     }
   });

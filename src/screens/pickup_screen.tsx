@@ -132,7 +132,7 @@ export function PickupScreen() {
             </GoldButton>
           </div>
           <div style={{ flex: 1 }}>
-            <GhostButton dataKey="pickup-help" fullWidth padding="30px 20px" background={black(0.35)}>
+            <GhostButton dataKey="pickup-help" fullWidth padding="34px 20px" background={black(0.35)}>
               Need help? Call us
             </GhostButton>
           </div>

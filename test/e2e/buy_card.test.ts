@@ -3,7 +3,7 @@
 // far end of the line is the simulated terminal.
 import { afterEach, describe, expect, inject, test } from "vitest";
 import { updateSettings } from "../../tools/backend-double/control_actions.ts";
-import { chooseProduct } from "./buy_steps.ts";
+import { chooseProduct, runClockUntil } from "./buy_steps.ts";
 import { type CardKioskRig, startKioskWithTerminal } from "./card_rig.ts";
 import type { KioskRig } from "./harness.ts";
 
@@ -21,11 +21,12 @@ afterEach(async () => {
   card = undefined;
 });
 
-async function kioskWithTerminal(settings: Record<string, unknown> = {}) {
+async function kioskWithTerminal(settings: Record<string, unknown> = {}, options: { clock?: boolean } = {}) {
   card = await startKioskWithTerminal(inject("kioskDist"), {
     prepare: async (_dir, backend) => {
       updateSettings(backend.state, settings);
     },
+    beforeLoad: options.clock ? (page) => page.clock.install() : undefined,
   });
   return { ...card.rig, terminal: card.terminal };
 }
@@ -133,4 +134,36 @@ test("a card payment that could not start, on a terminal pulled meanwhile: the s
   const summary = kiosk.page.locator('[data-top="true"]');
   expect(await kiosk.textOf("v14-summary-total")).toContain("4,260,000 LAK");
   expect(await summary.innerText()).not.toContain("Card fee");
+});
+
+describe("a backend that takes a card request and never answers", () => {
+  const never = 600_000;
+
+  test("the result's report after the terminal approved: the incident page with the order after 30 s", async () => {
+    const { kiosk, backend } = await kioskWithTerminal({}, { clock: true });
+    // The card attempt takes a moment, in which the backend is told to hold the result's report.
+    await backend.delayNext("/api/v1/kiosk/transactions/*", 2000, { method: "POST" });
+    await payByCard(kiosk);
+    const created = (await backend.transaction()) as unknown as TxnSnapshot;
+    await backend.delayNext(`/api/v1/kiosk/transactions/${created.txn_id}/card-result`, never);
+    await kiosk.page.getByText("Confirming payment with the bank…").waitFor();
+    await kiosk.page.clock.runFor(29_000);
+    expect(await kiosk.stack()).toContain("/v14/buy/card");
+    await runClockUntil(kiosk, "/v14/buy/error");
+    await kiosk.element("v14-buy-error-cardIncident").waitFor();
+    const txn = (await backend.transaction()) as unknown as TxnSnapshot;
+    expect(await kiosk.textOf("v14-card-incident-order")).toMatch(new RegExp(`^Order:\\s*${txn.order_no}$`));
+  });
+
+  test("the read of the paid order after the approval: payment received within 10 s", async () => {
+    const { kiosk, backend } = await kioskWithTerminal({}, { clock: true });
+    await backend.delayNext("/api/v1/kiosk/transactions/*", never, { method: "GET" });
+    await payByCard(kiosk);
+    await expect
+      .poll(async () => ((await backend.transaction()) as unknown as TxnSnapshot).status, { timeout: 15_000 })
+      .toBe("PAID");
+    await kiosk.page.clock.runFor(9_000);
+    expect(await kiosk.stack()).toContain("/v14/buy/card");
+    await runClockUntil(kiosk, "/v14/buy/paid");
+  });
 });

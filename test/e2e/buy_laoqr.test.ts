@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, inject, test } from "vitest";
 import { updateConfig, updateSettings } from "../../tools/backend-double/control_actions.ts";
-import { chooseProduct, qrShown } from "./buy_steps.ts";
+import { chooseProduct, qrShown, runClockUntil } from "./buy_steps.ts";
 import { type KioskRig, type StartKioskOptions, startKiosk } from "./harness.ts";
 
 let rig: KioskRig | undefined;
@@ -175,7 +175,7 @@ describe("the cancel prompt of the LAO QR page", () => {
     expect((await snapshot(txn.txn_id)).status).toBe("FAILED");
   });
 
-  test("an order the bank paid before the page heard of it is not lost to a refused abort", async () => {
+  test("an order the bank paid before the page heard of it is not lost to the cancel", async () => {
     const { kiosk, backend } = await startPaired();
     // The page's first look at the order is slow, so it cannot know of the payment below in time.
     await backend.delayNext("/api/v1/kiosk/transactions/*", 3000, { method: "GET" });
@@ -184,11 +184,12 @@ describe("the cancel prompt of the LAO QR page", () => {
     await kiosk.tap("v14-buy-cancel");
     await kiosk.tap("v14-cancel-yes");
     await kiosk.waitFor("/v14/buy/paid");
+    // The cancel waited for that look, which brought the payment: nothing was left to abort.
     const aborts = await backend.requests({
       method: "POST",
       path: `/api/v1/kiosk/transactions/${txn.txn_id}/abort`,
     });
-    expect(aborts.map((a) => a.status)).toEqual([409]);
+    expect(aborts).toEqual([]);
     await kiosk.waitFor("/v14/buy/dispense");
   });
 });
@@ -251,5 +252,100 @@ describe("the platform's back", () => {
     expect(
       await backend.requests({ method: "POST", path: `/api/v1/kiosk/transactions/${txn.txn_id}/abort` }),
     ).toEqual([]);
+  });
+});
+
+describe("a payment that comes at the last moment, while the order is being cancelled", () => {
+  /**
+   * The bank pays while the kiosk's next read of the order is held at the backend for `holdMs` (the
+   * page's clock runs to make the read go out).
+   */
+  async function paidDuringRead(txnId: string, holdMs: number): Promise<void> {
+    const { kiosk, backend } = rig!;
+    const path = `/api/v1/kiosk/transactions/${txnId}`;
+    const reads = async () => (await backend.requests({ method: "GET", path })).length;
+    const before = await reads();
+    await backend.delayNext(path, holdMs, { method: "GET" });
+    await kiosk.page.clock.runFor(1000);
+    await expect.poll(reads).toBe(before + 1);
+    await backend.pay(txnId);
+  }
+
+  // A read that answers within the cancel's wait brings the payment itself; one held longer is given up
+  // on, and the refused abort is followed by a read of its own.
+  test.each([
+    ["Retry order", "the read answering during the cancel", 1500, "v14-qr-retry", []],
+    ["Retry order", "the read given up on", 8000, "v14-qr-retry", [409]],
+    ["Back to home", "the read given up on", 8000, "v14-buy-home", [409]],
+    ["the end of the session", "the read given up on", 8000, undefined, [409]],
+  ])(
+    "%s on the QR-expired page, %s: payment received, and the bar",
+    async (_leave, _read, holdMs, key, aborts) => {
+      const { kiosk, backend } = await startPaired({ beforeLoad: (page) => page.clock.install() });
+      const txn = await toQrPage();
+      // The kiosk's clock runs out the QR code; at the bank the order can still be paid.
+      await runClockUntil(kiosk, "/v14/buy/qr-expired");
+      await paidDuringRead(txn.txn_id, holdMs);
+      if (key !== undefined) await kiosk.tap(key);
+      if (holdMs < 5000) await kiosk.waitFor("/v14/buy/paid");
+      else await runClockUntil(kiosk, "/v14/buy/paid");
+      await runClockUntil(kiosk, "/v14/buy/thanks");
+      await kiosk.page.clock.runFor(1000);
+      await expect.poll(() => phasesPosted(txn.txn_id)).toEqual(phases);
+      expect(await backend.transactions()).toHaveLength(1);
+      const abortRequests = await backend.requests({
+        method: "POST",
+        path: `/api/v1/kiosk/transactions/${txn.txn_id}/abort`,
+      });
+      expect(abortRequests.map((a) => a.status)).toEqual(aborts);
+    },
+  );
+});
+
+describe("a backend that takes a request and never answers", () => {
+  const never = 600_000;
+
+  test("while the order is created: the generic error page after 30 s, and Try again orders anew", async () => {
+    const { kiosk, backend } = await startPaired({ beforeLoad: (page) => page.clock.install() });
+    await chooseProduct(kiosk, "GB-15G");
+    await backend.delayNext("/api/v1/kiosk/transactions", never, { method: "POST" });
+    await kiosk.tap("v14-buy-pay");
+    await kiosk.waitFor("/v14/buy/creating");
+    await kiosk.page.clock.runFor(29_000);
+    expect(await kiosk.stack()).toContain("/v14/buy/creating");
+    await runClockUntil(kiosk, "/v14/buy/error");
+    await kiosk.element("v14-buy-error-generic").waitFor();
+    await kiosk.tap("v14-error-retry");
+    await chooseProduct(kiosk, "GB-15G", { fromProducts: true });
+    await kiosk.tap("v14-buy-pay");
+    await kiosk.waitFor("/v14/buy/qr");
+    expect((await snapshot()).status).toBe("AWAITING_PAYMENT");
+  });
+
+  test("at the paid check before dispensing: the generic error page after 10 s, nothing dispensed", async () => {
+    const { kiosk, backend } = await startPaired({ beforeLoad: (page) => page.clock.install() });
+    const txn = await toQrPage();
+    await backend.pay(txn.txn_id);
+    await runClockUntil(kiosk, "/v14/buy/paid");
+    await backend.delayNext(`/api/v1/kiosk/transactions/${txn.txn_id}`, never, { method: "GET" });
+    await runClockUntil(kiosk, "/v14/buy/dispense");
+    await kiosk.page.clock.runFor(9_000);
+    expect(await kiosk.stack()).toContain("/v14/buy/dispense");
+    await runClockUntil(kiosk, "/v14/buy/error");
+    await kiosk.element("v14-buy-error-generic").waitFor();
+    expect(await phasesPosted(txn.txn_id)).toEqual([]);
+  });
+
+  test("while the QR page's cancel waits for a read of the order: home within 10 s, the order aborted", async () => {
+    const { kiosk, backend } = await startPaired({ beforeLoad: (page) => page.clock.install() });
+    const txn = await toQrPage();
+    await backend.delayNext(`/api/v1/kiosk/transactions/${txn.txn_id}`, never, { method: "GET" });
+    await kiosk.page.clock.runFor(1000);
+    await kiosk.tap("v14-buy-cancel");
+    await kiosk.tap("v14-cancel-yes");
+    await kiosk.page.clock.runFor(9_000);
+    expect(await kiosk.stack()).toContain("/v14/buy/qr");
+    await runClockUntil(kiosk, "/v14/welcome");
+    expect((await snapshot(txn.txn_id)).status).toBe("FAILED");
   });
 });

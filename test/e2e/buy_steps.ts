@@ -26,3 +26,16 @@ export async function qrShown(kiosk: Kiosk, key: string): Promise<string | undef
   const image = await paintedPixels(kiosk.element(key));
   return jsQR(image.data, image.width, image.height)?.data;
 }
+
+/**
+ * Lets the page's clock (installed by the test) run half a second at a time until the route is on top:
+ * the page's timers come at once, the backend's answers as they come.
+ */
+export async function runClockUntil(kiosk: Kiosk, route: string, maxMs = 300_000): Promise<void> {
+  const top = kiosk.page.locator(`[data-route="${route}"][data-top="true"]`);
+  for (let ran = 0; ran <= maxMs; ran += 500) {
+    if (await top.isVisible()) return;
+    await kiosk.page.clock.runFor(500);
+  }
+  throw new Error(`${route} did not open within ${maxMs} ms of the page's clock`);
+}

@@ -104,6 +104,29 @@ test("the amount is the order's total until the service shows the attempt's amou
   expect(rig.text("v14-card-amount")).toBe("Amount64,500,000 LAK");
 });
 
+describe("a sale that waits on the backend", () => {
+  test("for the card attempt: stopped before the terminal after 30 s", async () => {
+    await cardSale();
+    await rig.elapse(29_999);
+    expect(rig.top).toBe("/v14/buy/card");
+    await rig.elapse(1);
+    expect(rig.element("v14-buy-error-cardUnavailable")).not.toBeNull();
+    expect(rig.edc.cancelRequests).toBe(1);
+  });
+
+  test("for the result's report: sent to staff 30 s after the terminal answered", async () => {
+    await cardSale();
+    await rig.act(() => rig.edc.set({ phase: EdcSalePhase.waitingTerminal, wireStarted: true }));
+    await rig.elapse(60_000);
+    await rig.act(() => rig.edc.set({ phase: EdcSalePhase.reporting }));
+    await rig.elapse(29_999);
+    expect(rig.top).toBe("/v14/buy/card");
+    await rig.elapse(1);
+    expect(rig.element("v14-buy-error-cardIncident")).not.toBeNull();
+    expect(rig.edc.cancelRequests).toBe(0);
+  });
+});
+
 describe("leaving the card page", () => {
   // The sale would go on to the terminal with nobody to follow it, or a paid order to nobody.
   test("the platform's back never leaves it: it asks to cancel while that is possible, else does nothing", async () => {

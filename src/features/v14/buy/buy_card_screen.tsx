@@ -7,6 +7,7 @@ import { V14Nav } from "../shell/v14_nav.ts";
 import { useMounted, usePageLeave } from "../shell/v14_page_hooks.ts";
 import { V14Scope } from "../shell/v14_scope.tsx";
 import { V14Screen } from "../shell/v14_screen.tsx";
+import { V14Waits } from "../state/v14_waits.ts";
 import { V14Icon } from "../ui/v14_box.tsx";
 import { DoNotLeaveAlert } from "../ui/v14_flow_footers.tsx";
 import { V14Footer } from "../ui/v14_footer.tsx";
@@ -104,6 +105,23 @@ export function BuyCardScreen() {
         break;
     }
   }, [session.version]);
+
+  // The card-sale service waits on the backend without a time limit (the card attempt before the
+  // terminal, the result's report after it); the customer waits a bounded time.
+  const onBackend =
+    edc.saleInProgress && (edc.phase === EdcSalePhase.preparing || edc.phase === EdcSalePhase.reporting)
+      ? edc.phase
+      : undefined;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a fresh bound for each wait on the backend
+  useEffect(() => {
+    if (onBackend === undefined) return;
+    const timer = setTimeout(() => {
+      if (session.devHold) return;
+      if (onBackend === EdcSalePhase.reporting) leave.go(BuyRoute.error, BuyErrorKind.cardIncident);
+      else if (edc.requestCancelBeforeSend()) leave.go(BuyRoute.error, BuyErrorKind.cardUnavailable);
+    }, V14Waits.cardBackendMs);
+    return () => clearTimeout(timer);
+  }, [onBackend]);
 
   const confirmAndCancel = async () => {
     if (leave.leaving || !session.canCancelCard) return;

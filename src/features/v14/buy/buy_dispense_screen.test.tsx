@@ -62,11 +62,22 @@ afterEach(() => {
 });
 
 describe("the dispense page", () => {
-  test("an order the backend does not have paid is not dispensed", async () => {
-    const txnId = await dispensePage(TxnState.awaitingPayment);
+  test.each([
+    [
+      "has not paid",
+      () => rig.answer("fetchTransaction", transaction(TxnState.awaitingPayment, { txnId: "T-unpaid" })),
+    ],
+    ["does not answer within 10 s", () => rig.elapse(10_000)],
+  ])("an order the backend %s is not dispensed", async (_n, check) => {
+    const session = rig.quoted([laoQr()], { method: "laoQr" });
+    session.txn = transaction(TxnState.paid, { txnId: "T-unpaid" });
+    await rig.open("/v14/buy/dispense");
+    await rig.elapse(9_999);
+    expect(rig.top).toBe("/v14/buy/dispense");
+    await check();
     await rig.elapse(0);
     expect(rig.element("v14-buy-error-generic")).not.toBeNull();
-    expect(BuyDispenseJob.wasStarted(txnId)).toBe(false);
+    expect(BuyDispenseJob.wasStarted("T-unpaid")).toBe(false);
     expect(dispenser.runs).toBe(0);
   });
 

@@ -3,6 +3,7 @@ import { KioskApi } from "../../../api/kiosk_api.ts";
 import { DevNoEventsApi } from "../../../api/mock_kiosk_api.ts";
 import { TxnState } from "../../../api/models.ts";
 import { log } from "../../../core/log/log.ts";
+import { withinTime } from "../../../core/time_limit.ts";
 import { useBackVeto } from "../../../navigation/navigator.tsx";
 import { V14IdlePolicy } from "../shell/v14_inactivity.ts";
 import { V14Nav } from "../shell/v14_nav.ts";
@@ -10,6 +11,7 @@ import { useCountdown, useMounted, usePageLeave } from "../shell/v14_page_hooks.
 import { V14Scope } from "../shell/v14_scope.tsx";
 import { V14Screen } from "../shell/v14_screen.tsx";
 import { V14Mode } from "../state/v14_session.ts";
+import { V14Waits } from "../state/v14_waits.ts";
 import { V14Box } from "../ui/v14_box.tsx";
 import { DoNotLeaveFooter } from "../ui/v14_flow_footers.tsx";
 import { atOpacity, V14, V14Palette } from "../ui/v14_theme.ts";
@@ -115,7 +117,8 @@ export function BuyDispenseScreen() {
       if (!devPaid) {
         let paid: boolean;
         try {
-          paid = (await KioskApi.instance.fetchTransaction(txnId)).state === TxnState.paid;
+          const read = KioskApi.instance.fetchTransaction(txnId);
+          paid = (await withinTime(read, V14Waits.answerMs, "the paid check")).state === TxnState.paid;
         } catch (error) {
           log.warning(`[BuyDispenseScreen] paid check of ${txnId} failed: ${String(error)}`);
           paid = false;

@@ -76,10 +76,24 @@ test("a card payment in doubt shows the order number for staff", async () => {
   expect(rig.text("v14-card-incident-order")).toBe("Order:ORD-77");
 });
 
-test("a failed cancellation does not keep the customer on the page", async () => {
+test.each<[string, (rig: BuyFlowRig) => Promise<void>, string]>([
+  [
+    "still unpaid: home",
+    (r) => r.answer("fetchTransaction", transaction(TxnState.awaitingPayment, { txnId: "T9" })),
+    "/v14/welcome",
+  ],
+  ["unreadable: home", (r) => r.refuse("fetchTransaction", new Error("backend down")), "/v14/welcome"],
+  [
+    "paid meanwhile: on to the bar",
+    (r) => r.answer("fetchTransaction", transaction(TxnState.paid, { txnId: "T9" })),
+    "/v14/buy/paid",
+  ],
+])("a refused abort on the way home is followed by one read of the order, %s", async (_n, read, top) => {
   unpaidOrder();
   await rig.open("/v14/buy/error", BuyErrorKind.generic);
   await rig.tap("v14-buy-home");
   await rig.refuse("abortTransaction", new Error("backend down"));
-  expect(rig.stack).toEqual(["/v14/welcome"]);
+  expect(rig.api.next("fetchTransaction").args).toEqual(["T9"]);
+  await read(rig);
+  expect(rig.top).toBe(top);
 });

@@ -77,9 +77,10 @@ export function BuyErrorScreen() {
   const orderNumber = buyOrderNumber(session);
 
   const leave = async (target: string | undefined) => {
-    if (page.cancels) await cancelIfUnpaid(session);
+    const paid = page.cancels && (await cancelIfUnpaid(session));
     session.clearError();
-    if (target === undefined) nav.goHome();
+    if (paid) void nav.go(BuyRoute.paid);
+    else if (target === undefined) nav.goHome();
     else void nav.go(target);
   };
 

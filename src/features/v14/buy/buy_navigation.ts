@@ -30,10 +30,14 @@ export function chooseBuyMethod(nav: V14Nav, method: PaymentMethod): Promise<voi
   return nav.go(session.kycRequiredFor(method) && !session.kycPassed ? BuyRoute.kyc : BuyRoute.creating);
 }
 
-/** Cancels the order unless it got past payment; a failure stays in the session's error. */
-export async function cancelIfUnpaid(session: V14Session): Promise<void> {
-  const state = session.txn?.state;
-  if (state === undefined || state === TxnState.draft || state === TxnState.awaitingPayment) {
-    await session.cancelOrder();
-  }
+/**
+ * Cancels the order unless it got past payment; a failure stays in the session's error. True when the
+ * cancel found the order paid (the bank was quicker than the abort): the customer goes on to the bar.
+ */
+export async function cancelIfUnpaid(session: V14Session): Promise<boolean> {
+  const txn = session.txn;
+  const state = txn?.state;
+  if (state !== undefined && state !== TxnState.draft && state !== TxnState.awaitingPayment) return false;
+  await session.cancelOrder();
+  return txn?.state === TxnState.paid;
 }

@@ -1,8 +1,6 @@
 import { useEffect, useRef, useState } from "react";
-import { KioskApi } from "../../../api/kiosk_api.ts";
-import { type Transaction, TxnState } from "../../../api/models.ts";
+import { TxnState } from "../../../api/models.ts";
 import { argb } from "../../../common/tokens.ts";
-import { log } from "../../../core/log/log.ts";
 import type { AppLocalizations } from "../../../l10n/generated/app_localizations.tsx";
 import { useBackVeto } from "../../../navigation/navigator.tsx";
 import { V14IdlePolicy } from "../shell/v14_inactivity.ts";
@@ -27,24 +25,6 @@ import { BuyCancelOrderButton } from "./buy_widgets.tsx";
 
 function _expiresText(l: AppLocalizations, session: V14Session): string {
   return l.v14QrExpiresIn(formatCountdown(session.qrRemaining ?? 0));
-}
-
-/**
- * Whether the backend has the order paid; a paid answer is written into the session's transaction,
- * whose watch was already stopped.
- */
-async function paidAtBackend(txn: Transaction): Promise<boolean> {
-  let fresh: Transaction;
-  try {
-    fresh = await KioskApi.instance.fetchTransaction(txn.txnId);
-  } catch (error) {
-    log.warning(`[BuyQrScreen] order ${txn.txnId} could not be read after a failed abort: ${String(error)}`);
-    return false;
-  }
-  if (fresh.state !== TxnState.paid) return false;
-  txn.state = TxnState.paid;
-  if (fresh.paidAt !== undefined) txn.paidAt = fresh.paidAt;
-  return true;
 }
 
 /**
@@ -85,21 +65,13 @@ function useOrderWatch(session: V14Session, leave: PageLeave) {
   const confirmAndCancel = async (mounted: () => boolean) => {
     if (!leave.begin()) return;
     stopTick();
-    const errorBefore = session.lastError;
+    const txn = session.txn;
+    // A refused abort does not mean that no payment was taken: the bank may have been quicker, and the
+    // cancel then finds the order paid.
     await session.cancelOrder();
     if (!mounted()) return;
-    const txn = session.txn;
-    if (txn?.state === TxnState.paid) {
-      void nav.go(BuyRoute.paid);
-      return;
-    }
-    // A refused abort does not mean that no payment was taken: the bank may have been quicker.
-    const abortFailed = session.lastError !== undefined && session.lastError !== errorBefore;
-    if (txn !== undefined && abortFailed && (await paidAtBackend(txn))) {
-      if (mounted()) void nav.go(BuyRoute.paid);
-      return;
-    }
-    if (mounted()) nav.goHome();
+    if (txn?.state === TxnState.paid) void nav.go(BuyRoute.paid);
+    else nav.goHome();
   };
 
   return { confirmAndCancel };

@@ -8,6 +8,8 @@ import { ShellHandleContext } from "./v14_scope.tsx";
 export const languageSheetRoute = "/v14/language";
 
 const welcomeRoute = "/v14/welcome";
+/** The buy flow's payment-received page, where a paid order goes on to be dispensed. */
+const paidRoute = "/v14/buy/paid";
 
 /**
  * Navigation of the guided flow by route name, the way home and the end of a customer session. Before
@@ -62,16 +64,25 @@ export class V14Nav {
 
   /**
    * The end of a customer session by inactivity or by the time-out prompt. The cancellation it starts
-   * notes the order or withdrawal before the reset and goes out after it.
+   * notes the order or withdrawal before the reset and goes out after it. An order that the cancel finds
+   * paid is taken up again and dispensed, unless the next customer has begun meanwhile.
    */
   endSession(): void {
     const session = this.session;
     if (session.cardSaleLocked) return;
     if (session.mode === V14Mode.buy) {
-      session
-        .cancelOrder()
+      const order = session.noteOrder();
+      const cancelling = session.cancelOrder();
+      this.goHome();
+      const since = session.generation;
+      cancelling
+        .then(() => {
+          if (session.resumePaidOrder(order, since)) void this.go(paidRoute);
+        })
         .catch((error: unknown) => log.error("[V14Nav] cancelling the order failed", error));
-    } else if (
+      return;
+    }
+    if (
       session.mode === V14Mode.withdraw &&
       session.withdrawal !== undefined &&
       session.verifyResult === undefined

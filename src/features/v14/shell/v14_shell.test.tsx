@@ -89,6 +89,7 @@ const routes = new Map<string, RouteBuilder>([
   ["/v14/withdraw/stock", () => <Screen name="stock" policy={V14IdlePolicy.on} />],
   ["/v14/buy/summary", () => <Screen name="summary" policy={V14IdlePolicy.on} next="/v14/buy/creating" />],
   ["/v14/buy/creating", () => <Screen name="creating" policy={V14IdlePolicy.off} />],
+  ["/v14/buy/paid", () => <Screen name="paid" policy={V14IdlePolicy.off} />],
   ["/v14/withdraw/code", () => <Screen name="code" policy={V14IdlePolicy.on} next="/v14/withdraw/expired" />],
   ["/v14/withdraw/expired", () => <Screen name="expired" policy={V14IdlePolicy.on} />],
   ["/v14/buy/kyc", () => <IdentityCheck />],
@@ -372,6 +373,36 @@ describe("the end of a customer session", () => {
     act(() => appNav.endSession());
     await settle();
     expect(api.count("abortTransaction")).toBe(0);
+    expect(pages()).toEqual(["/v14/welcome"]);
+  });
+
+  test.each([
+    ["found paid: the order is taken up again and goes on to its bar", false, TxnState.paid, "/v14/buy/paid"],
+    [
+      "found paid after the next customer began: the next customer keeps the kiosk",
+      true,
+      TxnState.paid,
+      "/v14/buy/products",
+    ],
+    ["still unpaid: the session stays ended", false, TxnState.awaitingPayment, "/v14/welcome"],
+  ])("an order whose abort is refused and that is then %s", async (_n, nextCustomer, read, route) => {
+    session.mode = V14Mode.buy;
+    session.method = "laoQr";
+    session.setLocale("lo");
+    session.txn = transaction(TxnState.awaitingPayment, { txnId: "T9" });
+    act(() => appNav.endSession());
+    await settle();
+    if (nextCustomer) await act(() => appNav.startBuy());
+    await act(async () => {
+      api.next("abortTransaction").reject(new Error("409 invalid_state"));
+      await settle();
+      api.next("fetchTransaction").resolve(transaction(read, { txnId: "T9" }));
+      await settle();
+    });
+    expect(top()).toBe(route);
+    const resumed = route === "/v14/buy/paid";
+    expect(session.txn?.txnId).toBe(resumed ? "T9" : undefined);
+    expect(session.locale).toBe(resumed ? "lo" : "en");
   });
 
   test.each([

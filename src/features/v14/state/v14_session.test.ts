@@ -11,6 +11,7 @@ import {
 } from "../../../api/models.ts";
 import { EdcSaleOutcome, EdcSalePhase } from "../../../core/edc/edc_sale_result.ts";
 import { log } from "../../../core/log/log.ts";
+import { TimeLimitExceeded } from "../../../core/time_limit.ts";
 import {
   card,
   DeferredKioskApi,
@@ -19,6 +20,7 @@ import {
   kioskConfig,
   kycSession,
   laoQr,
+  type PendingCall,
   product,
   quote,
   settle,
@@ -280,6 +282,8 @@ describe("a reset between a request and its answer", () => {
         await settle();
         expect(api.next("abortTransaction").args).toEqual(["T1"]);
         api.next("abortTransaction").reject(failure);
+        await settle();
+        api.next("fetchTransaction").resolve(transaction(TxnState.awaitingPayment));
         await cancelling;
       },
     ],
@@ -471,6 +475,34 @@ describe("pay", () => {
     expect(notes).toBeGreaterThan(before);
   });
 
+  test.each([
+    ["the transaction", "createTransaction", []],
+    ["the payment", "initiatePayment", ["createTransaction"]],
+  ])(
+    "a backend that does not answer %s: given up after 30 s, its late answer changes nothing",
+    async (_n, hung, before) => {
+      await quoted();
+      const paying = session.pay(PaymentMethod.laoQr);
+      await settle();
+      for (const name of before) {
+        api.next(name).resolve(transaction(TxnState.awaitingPayment));
+        await settle();
+      }
+      const txnBefore = session.txn;
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(api.next(hung)).toBeDefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await paying).toBe(false);
+      expect(session.lastError).toBeInstanceOf(TimeLimitExceeded);
+      api.next(hung).resolve(hung === "createTransaction" ? transaction(TxnState.awaitingPayment) : intent());
+      await settle();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect([session.txn, session.intent, session.orderWatch]).toEqual([txnBefore, undefined, undefined]);
+      expect(api.count("initiatePayment")).toBe(hung === "initiatePayment" ? 1 : 0);
+      expect(api.count("fetchTransaction")).toBe(0);
+    },
+  );
+
   test("a failed payment initiation keeps the created transaction and the failure", async () => {
     await quoted();
     const paying = session.pay(PaymentMethod.laoQr);
@@ -495,14 +527,19 @@ describe("pay", () => {
   test.each([
     ["the fetched transaction", "resolve", "T1-fetched"],
     ["the state from the sale, when the fetch fails", "reject", "T1"],
+    ["the state from the sale, when the fetch does not answer within 10 s", "hang", "T1"],
   ])("an approved card sale gives %s", async (_name, how, serial) => {
     await payingByCard();
     edc.endSale({ outcome: EdcSaleOutcome.approved, txnState: TxnState.paid, reviewRequired: false });
     await settle();
     const fetch = api.next("fetchTransaction");
+    // The card page moves on at the notification that follows the read.
+    const before = ownNotes();
     if (how === "resolve") fetch.resolve(transaction(TxnState.paid, { serial: "T1-fetched" }));
-    else fetch.reject(new Error("no answer"));
+    else if (how === "reject") fetch.reject(new Error("no answer"));
+    else await vi.advanceTimersByTimeAsync(10_000);
     await settle();
+    expect(ownNotes()).toBeGreaterThan(before);
     expect(session.edcResult?.outcome).toBe(EdcSaleOutcome.approved);
     expect(session.txn).toMatchObject({ state: TxnState.paid, serial: how === "resolve" ? serial : "" });
   });
@@ -576,8 +613,20 @@ describe("a new transaction never reuses the key of an ended one", () => {
     await cancelling;
   }
 
+  async function refusedToAbort(): Promise<void> {
+    const cancelling = session.cancelOrder();
+    await vi.advanceTimersByTimeAsync(1000);
+    api.next("fetchTransaction").resolve(transaction(TxnState.awaitingPayment));
+    await settle();
+    api.next("abortTransaction").reject(new KioskApiException("invalid_state", 409));
+    await settle();
+    api.next("fetchTransaction").resolve(transaction(TxnState.awaitingPayment));
+    await cancelling;
+  }
+
   test.each([
     ["aborted", "Q2", aborted],
+    ["refused to abort, and still awaiting payment", "Q1", refusedToAbort],
     ["expired", "Q2", () => endedAs(TxnState.expired)],
     ["failed", "Q2", () => endedAs(TxnState.failed)],
     ["still awaiting payment", "Q1", async () => undefined],
@@ -611,6 +660,69 @@ describe("cancelOrder", () => {
     expect(api.count("abortTransaction")).toBe(aborts);
     await vi.advanceTimersByTimeAsync(5000);
     expect(api.count("fetchTransaction")).toBeLessThanOrEqual(1);
+  });
+
+  describe("an abort the backend does not confirm", () => {
+    /** The abort goes out after the watch's first poll, which says the order is still unpaid. */
+    async function abortAnswered(
+      answer: (abort: PendingCall) => void,
+    ): Promise<{ cancelling: Promise<void> }> {
+      await payingByQr();
+      const cancelling = session.cancelOrder();
+      await vi.advanceTimersByTimeAsync(1000);
+      api.next("fetchTransaction").resolve(transaction(TxnState.awaitingPayment));
+      await settle();
+      await answer(api.next("abortTransaction"));
+      await settle();
+      return { cancelling };
+    }
+
+    test.each([
+      ["refused", (abort: PendingCall) => abort.reject(new KioskApiException("invalid_state", 409))],
+      ["unanswered", () => vi.advanceTimersByTimeAsync(10_000)],
+    ])("%s: the order is read once, and a payment found is the customer's", async (_n, answer) => {
+      const { cancelling } = await abortAnswered(answer);
+      const before = notes;
+      api.next("fetchTransaction").resolve(transaction(TxnState.paid, { paidAt: new Date(T0) }));
+      await cancelling;
+      expect(session.txn).toMatchObject({ state: TxnState.paid, paidAt: new Date(T0) });
+      expect(notes).toBeGreaterThan(before);
+      expect(session.lastError).toBeDefined();
+    });
+
+    test("a read that does not answer either ends the cancel 10 s later, the order as it was", async () => {
+      const { cancelling } = await abortAnswered((abort) => abort.reject(new Error("down")));
+      api.next("fetchTransaction");
+      let done = false;
+      void cancelling.then(() => {
+        done = true;
+      });
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toBe(true);
+      expect(session.txn?.state).toBe(TxnState.awaitingPayment);
+    });
+  });
+
+  test.each([
+    ["brings a payment: no abort goes out", TxnState.paid, 0, 0],
+    ["never answers: the abort goes out 10 s after the cancel", undefined, 1, 10_000],
+  ])("the order watch's read in flight at the cancel %s", async (_n, answer, aborts, abortAt) => {
+    await payingByQr();
+    await vi.advanceTimersByTimeAsync(1000);
+    const read = api.next("fetchTransaction");
+    const started = Date.now();
+    const cancelling = session.cancelOrder();
+    if (answer !== undefined) read.resolve(transaction(answer));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(api.count("abortTransaction")).toBe(aborts);
+    if (aborts > 0) {
+      expect(Date.now() - started).toBe(abortAt);
+      api.next("abortTransaction").resolve();
+    }
+    await cancelling;
+    if (answer !== undefined) expect(session.txn?.state).toBe(answer);
   });
 
   test.each([

@@ -23,6 +23,8 @@ import type { EdcService } from "../../../core/edc/edc_service.ts";
 import { log } from "../../../core/log/log.ts";
 import { ChangeNotifier } from "../../../core/reactive/change_notifier.ts";
 import type { Watch } from "../../../core/reactive/watch.ts";
+import { withinTime } from "../../../core/time_limit.ts";
+import { V14Waits } from "./v14_waits.ts";
 
 export const V14Mode = { buy: "buy", withdraw: "withdraw" } as const;
 export type V14Mode = (typeof V14Mode)[keyof typeof V14Mode];
@@ -60,6 +62,23 @@ export interface V14SessionOptions {
   clock?: () => Date;
   /** Milliseconds between two catalogue refreshes of the withdraw stock page. */
   stockPollInterval?: number;
+}
+
+/**
+ * What a customer session's order was when the session ended, enough to take it up again: a payment
+ * can still come to light while its cancel goes out after the end.
+ */
+export interface V14Order {
+  readonly locale: string;
+  readonly product: Product | undefined;
+  readonly quote: Quote | undefined;
+  readonly quoteExpiresAt: Date | undefined;
+  readonly method: PaymentMethod | undefined;
+  readonly kyc: KycSession | undefined;
+  readonly txn: Transaction | undefined;
+  readonly intent: PaymentIntent | undefined;
+  /** Whether the order was still to be paid when noted. */
+  readonly unpaid: boolean;
 }
 
 /** What the customer sees when no configured method is usable: LAO QR is always possible. */
@@ -125,8 +144,10 @@ export class V14Session extends ChangeNotifier {
   private readonly _api: KioskApi | undefined;
   /** The quote under whose idempotency key `txn` was created. */
   private _txnQuoteId: string | undefined;
-  /** A transaction this session asked the backend to abort. */
+  /** A transaction whose abort the backend confirmed. */
   private _abortedTxn: Transaction | undefined;
+  /** Counts the runs of `pay`; a run finds itself given up when the count moved on. */
+  private _payRuns = 0;
 
   constructor(edc: V14CardService, options: V14SessionOptions = {}) {
     super();
@@ -410,46 +431,58 @@ export class V14Session extends ChangeNotifier {
   // -------------------------------------------------------------------------------------------------
   // Order and payment
 
+  /**
+   * Creates the order and starts its payment. Given up after `V14Waits.orderMs` with a
+   * `TimeLimitExceeded` in `lastError`: whatever answers come later are dropped, and a retry is safe,
+   * since the backend keys the transaction by its quote.
+   */
   async pay(method: PaymentMethod): Promise<boolean> {
     const generation = this.generation;
     if (this.quote === undefined) return false;
     if (this.kycRequiredFor(method) && !this.kycPassed) return false;
     this.method = method;
     this.edcResult = undefined;
+    const run = ++this._payRuns;
+    const current = () => this._isCurrent(generation) && run === this._payRuns;
     try {
-      // The backend replays a transaction created under the same quote: after that one ended, only a
-      // new quote gives a new transaction.
-      const fresh = this._quoteTxnEnded() ? await this._renewQuote() : await this.ensureFreshQuote();
-      const quote = this.quote;
-      if (!fresh || quote === undefined || !this._isCurrent(generation)) return false;
-      const quoteId = quote.quoteId;
-      const txn = await this.api.createTransaction(quoteId, this.kyc?.sessionId ?? "");
-      if (!this._isCurrent(generation)) return false;
-      this.txn = txn;
-      this._txnQuoteId = quoteId;
-      this._notify();
-
-      if (method === PaymentMethod.edc) {
-        this.lastError = undefined;
-        this._notify();
-        this._driveEdcSale(generation, txn).catch((error: unknown) => {
-          log.error("[V14Session] card sale follow-up failed", error);
-        });
-        return true;
-      }
-
-      const intent = await this.api.initiatePayment(txn.txnId, method);
-      if (!this._isCurrent(generation)) return false;
-      this.intent = intent;
-      if (intent.orderNo !== undefined) txn.orderNo = intent.orderNo;
-      this.lastError = undefined;
-      this._notify();
-      this._watchOrder(generation, txn);
-      return true;
+      return await withinTime(this._pay(method, generation, current), V14Waits.orderMs, "creating the order");
     } catch (error) {
+      if (run === this._payRuns) this._payRuns += 1;
       this._keepFailure(generation, error);
       return false;
     }
+  }
+
+  private async _pay(method: PaymentMethod, generation: number, current: () => boolean): Promise<boolean> {
+    // The backend replays a transaction created under the same quote: after that one ended, only a new
+    // quote gives a new transaction.
+    const fresh = this._quoteTxnEnded() ? await this._renewQuote() : await this.ensureFreshQuote();
+    const quote = this.quote;
+    if (!fresh || quote === undefined || !current()) return false;
+    const quoteId = quote.quoteId;
+    const txn = await this.api.createTransaction(quoteId, this.kyc?.sessionId ?? "");
+    if (!current()) return false;
+    this.txn = txn;
+    this._txnQuoteId = quoteId;
+    this._notify();
+
+    if (method === PaymentMethod.edc) {
+      this.lastError = undefined;
+      this._notify();
+      this._driveEdcSale(generation, txn).catch((error: unknown) => {
+        log.error("[V14Session] card sale follow-up failed", error);
+      });
+      return true;
+    }
+
+    const intent = await this.api.initiatePayment(txn.txnId, method);
+    if (!current()) return false;
+    this.intent = intent;
+    if (intent.orderNo !== undefined) txn.orderNo = intent.orderNo;
+    this.lastError = undefined;
+    this._notify();
+    this._watchOrder(generation, txn);
+    return true;
   }
 
   /** Whether the current quote's transaction was aborted or has ended at the backend. */
@@ -505,7 +538,11 @@ export class V14Session extends ChangeNotifier {
     if (result.txnState !== undefined) txn.state = result.txnState;
     if (result.outcome === EdcSaleOutcome.approved && txn.state === TxnState.paid) {
       try {
-        const fetched = await this.api.fetchTransaction(txn.txnId);
+        const fetched = await withinTime(
+          this.api.fetchTransaction(txn.txnId),
+          V14Waits.answerMs,
+          "reading the paid card order",
+        );
         if (!this._isCurrent(generation)) return;
         this.txn = fetched;
       } catch (error) {
@@ -535,6 +572,12 @@ export class V14Session extends ChangeNotifier {
     return this.edc.phase === EdcSalePhase.idle || this.edc.phase === EdcSalePhase.preparing;
   }
 
+  /**
+   * Cancels the order of this customer session. A LAO QR order not yet paid is aborted at the backend,
+   * and counts as aborted only once the backend confirmed it: the bank may have been quicker. After a
+   * refused or failed abort the order is read once, and a payment found is written into it, for the
+   * caller to honour. Every wait is bounded by `V14Waits.answerMs`.
+   */
   async cancelOrder(): Promise<void> {
     if (this.cardSaleLocked) return;
     if (this.method === PaymentMethod.edc) {
@@ -546,16 +589,74 @@ export class V14Session extends ChangeNotifier {
     const txn = this.txn;
     const watch = this.orderWatch;
     this.orderWatch = undefined;
-    await watch?.cancel();
-    // A paid, dispensing or completed order is the customer's: it is never aborted.
-    if (txn === undefined || (txn.state !== TxnState.draft && txn.state !== TxnState.awaitingPayment)) return;
-    this._abortedTxn = txn;
+    // A read in flight still writes a payment it brings (see watchOrder); the abort waits for it a while.
+    if (watch !== undefined) await this._boundedStep(watch.cancel(), "stopping the order watch");
+    if (txn === undefined || !isUnpaid(txn)) return;
     try {
-      await this.api.abortTransaction(txn.txnId);
+      await withinTime(this.api.abortTransaction(txn.txnId), V14Waits.answerMs, "aborting the order");
+      this._abortedTxn = txn;
+      return;
     } catch (error) {
       this.lastError = error;
       this._notify();
     }
+    if (isUnpaid(txn)) await this._readAfterRefusedAbort(txn);
+  }
+
+  private async _readAfterRefusedAbort(txn: Transaction): Promise<void> {
+    try {
+      const fresh = await withinTime(
+        this.api.fetchTransaction(txn.txnId),
+        V14Waits.answerMs,
+        "reading the order after its abort failed",
+      );
+      txn.state = fresh.state;
+      txn.failureCode = fresh.failureCode;
+      if (fresh.orderNo !== undefined) txn.orderNo = fresh.orderNo;
+      if (fresh.paidAt !== undefined) txn.paidAt = fresh.paidAt;
+      this._notify();
+    } catch (error) {
+      log.warning(
+        `[V14Session] order ${txn.txnId} could not be read after its abort failed: ${String(error)}`,
+      );
+    }
+  }
+
+  /** Waits for `step` at most `V14Waits.answerMs`; a step that takes longer runs on unheard. */
+  private async _boundedStep(step: Promise<void>, what: string): Promise<void> {
+    try {
+      await withinTime(step, V14Waits.answerMs, what);
+    } catch (error) {
+      log.warning(`[V14Session] ${String(error)}`);
+    }
+  }
+
+  /** The buy session's order as it stands. */
+  noteOrder(): V14Order {
+    const { locale, product, quote, quoteExpiresAt, method, kyc, txn, intent } = this;
+    const unpaid = txn !== undefined && isUnpaid(txn);
+    return { locale, product, quote, quoteExpiresAt, method, kyc, txn, intent, unpaid };
+  }
+
+  /**
+   * Takes up the order of a customer session that has ended when it was unpaid then and is paid now,
+   * unless the next customer session has begun meanwhile (`since`, its generation, is no longer
+   * current, or it has chosen what to do).
+   */
+  resumePaidOrder(order: V14Order, since: number): boolean {
+    if (!order.unpaid || order.txn?.state !== TxnState.paid) return false;
+    if (!this._isCurrent(since) || this.mode !== undefined) return false;
+    this.mode = V14Mode.buy;
+    this.locale = order.locale;
+    this.product = order.product;
+    this.quote = order.quote;
+    this.quoteExpiresAt = order.quoteExpiresAt;
+    this.method = order.method;
+    this.kyc = order.kyc;
+    this.txn = order.txn;
+    this.intent = order.intent;
+    this._notify();
+    return true;
   }
 
   // -------------------------------------------------------------------------------------------------
@@ -705,6 +806,11 @@ export class V14Session extends ChangeNotifier {
       this._notify();
     }
   }
+}
+
+/** Draft or awaiting payment: an order that may still be aborted. */
+function isUnpaid(txn: Transaction): boolean {
+  return txn.state === TxnState.draft || txn.state === TxnState.awaitingPayment;
 }
 
 function slotOf(col: number | undefined, row: number | undefined): V14Slot | undefined {

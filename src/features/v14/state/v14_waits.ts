@@ -1,0 +1,20 @@
+/**
+ * How long the guided flow waits on the backend before it shows the failure. The backend client has
+ * no read time-out: without these, a backend that took a request and never answered would hold a page
+ * whose inactivity timer is off, or a cancel, for good. Each answer waited for is given the client's
+ * 10 s connect time-out.
+ */
+export const V14Waits = {
+  /**
+   * One answer: the paid check before dispensing, the read of an order after its approved card sale or
+   * after a refused abort, the abort itself, and the order watch's read in flight when it is cancelled.
+   */
+  answerMs: 10_000,
+  /** Creating the order: the fresh quote, the transaction and the payment, three answers in a row. */
+  orderMs: 30_000,
+  /**
+   * A card sale at the backend: the card-sale service's report of the terminal's result, which it posts
+   * again after 1, 2, 4, 8 and 15 s; and, before the terminal, the card attempt with the terminal's open.
+   */
+  cardBackendMs: 30_000,
+} as const;

@@ -1,0 +1,231 @@
+import { afterEach, describe, expect, inject, test } from "vitest";
+import { fauxQrRows } from "../../src/screens/testing/faux_qr_rows.ts";
+import { updateConfig } from "../../tools/backend-double/control_actions.ts";
+import type { BackendDouble } from "../../tools/backend-double/server.ts";
+import { startClassicKiosk, toPayment, typeVoucher } from "./classic_steps.ts";
+import { longPressCorner } from "./console_steps.ts";
+import { type Kiosk, type KioskRig, paintedPixels } from "./harness.ts";
+
+let rig: KioskRig | undefined;
+afterEach(async () => {
+  await rig?.close();
+  rig = undefined;
+});
+
+interface TxnSnapshot {
+  txn_id: string;
+  status: string;
+  kyc_session_id: string;
+  payment: { method: string } | null;
+}
+
+const phases = ["dispense_ack", "delivery_ack", "pickup_complete", "reset_ack"];
+
+/** The card needs an identity check, and vouchers are taken. */
+function cardWithCheckAndVoucher(double: BackendDouble): void {
+  updateConfig(double.state, {
+    payment_methods: [
+      {
+        method: "lao_qr",
+        label: "Lao QR",
+        enabled: true,
+        kyc_required: false,
+        fee_type: "none",
+        fee_value: 0,
+      },
+      { method: "edc", label: "Card", enabled: true, kyc_required: true, fee_type: "percent", fee_value: 2 },
+      {
+        method: "redemption",
+        label: "Voucher",
+        enabled: true,
+        kyc_required: false,
+        fee_type: "none",
+        fee_value: 0,
+      },
+    ],
+  });
+}
+
+async function start(): Promise<KioskRig> {
+  rig = await startClassicKiosk(inject("kioskDist"), { backend: cardWithCheckAndVoucher });
+  return rig;
+}
+
+function snapshot(id = "latest"): Promise<TxnSnapshot> {
+  return rig!.backend.transaction(id) as unknown as Promise<TxnSnapshot>;
+}
+
+async function phasesPosted(txnId: string): Promise<string[]> {
+  const posts = await rig!.backend.requests({
+    method: "POST",
+    path: `/api/v1/kiosk/transactions/${txnId}/events`,
+  });
+  return posts.map((p) => (p.body as { phase: string }).phase);
+}
+
+/**
+ * The decorative pattern as Chromium painted it, row by row (# dark, . light), read at each module's
+ * centre; the modules under the centre's white square read "?". Animations are held at their start so
+ * that no scan line crosses a module.
+ */
+async function patternShown(
+  kiosk: Kiosk,
+  key: string,
+  side: number,
+  hidden: [number, number],
+): Promise<string[]> {
+  await kiosk.page.evaluate(() => {
+    for (const animation of document.getAnimations()) {
+      animation.pause();
+      animation.currentTime = 0;
+    }
+  });
+  const image = await paintedPixels(kiosk.element(key));
+  const m = side / 25;
+  const scale = image.width / side;
+  return Array.from({ length: 25 }, (_, r) =>
+    Array.from({ length: 25 }, (_, c) => {
+      if (r >= hidden[0] && r <= hidden[1] && c >= hidden[0] && c <= hidden[1]) return "?";
+      const x = Math.floor((c * m + m / 2) * scale);
+      const y = Math.floor((r * m + m / 2) * scale);
+      const i = (y * image.width + x) * 4;
+      const luminance = (image.data[i]! + image.data[i + 1]! + image.data[i + 2]!) / 3;
+      return luminance < 128 ? "#" : ".";
+    }).join(""),
+  );
+}
+
+const masked = (rows: readonly string[], hidden: [number, number]) =>
+  rows.map((row, r) =>
+    [...row]
+      .map((cell, c) => (r >= hidden[0] && r <= hidden[1] && c >= hidden[0] && c <= hidden[1] ? "?" : cell))
+      .join(""),
+  );
+
+/** After a payment the backend reported: dispensing, the pickup page with its toast, the receipt. */
+async function dispensedToReceipt(txnId: string): Promise<void> {
+  const { kiosk } = rig!;
+  await kiosk.waitFor("/dispensing");
+  await kiosk.waitFor("/pickup");
+  await kiosk.page.getByText("Your gold is ready!").waitFor();
+  await kiosk.tap("pickup-done");
+  await kiosk.waitFor("/receipt");
+  expect(await kiosk.textOf("receipt-invoice")).toBe(txnId);
+  // The page moved on at completion; the sequence still reported its last phase.
+  await expect.poll(() => phasesPosted(txnId), { timeout: 10_000 }).toEqual(phases);
+  expect((await snapshot(txnId)).status).toBe("COMPLETED");
+}
+
+describe("a classic purchase", () => {
+  test("by LAO QR: the page follows the backend's paid state, then dispensing, pickup and receipt", async () => {
+    const { kiosk, backend } = await start();
+    await toPayment(kiosk);
+    await kiosk.tap("payment-method-laoQr");
+    await kiosk.waitFor("/laoqr");
+    const txn = await snapshot();
+    expect(txn.status).toBe("AWAITING_PAYMENT");
+    expect(await patternShown(kiosk, "laoqr-pattern", 500, [11, 13])).toEqual(
+      masked(fauxQrRows[7]!, [11, 13]),
+    );
+
+    await backend.pay(txn.txn_id); // the customer's banking app
+    await dispensedToReceipt(txn.txn_id);
+
+    await kiosk.tap("receipt-done");
+    await kiosk.waitFor("/");
+    expect(await kiosk.stack()).toEqual(["/"]);
+    await kiosk.element("idle-tap").waitFor();
+  });
+
+  test("by card after an identity check, also after LAO QR was chosen first: a transaction of its own", async () => {
+    const { kiosk, backend } = await start();
+    await toPayment(kiosk);
+    await kiosk.tap("payment-method-laoQr");
+    await kiosk.waitFor("/laoqr");
+    const first = await snapshot();
+    await kiosk.tap("laoqr-back");
+    await kiosk.waitFor("/payment");
+
+    await kiosk.tap("payment-method-edc");
+    await kiosk.waitFor("/kyc");
+    expect(await patternShown(kiosk, "kyc-pattern", 420, [10, 14])).toEqual(
+      masked(fauxQrRows[31337]!, [10, 14]),
+    );
+    const check = await backend.kyc();
+    await backend.captureKyc(check.session_id as string); // the customer's phone
+    await kiosk.waitFor("/edc");
+
+    const card = await snapshot();
+    expect(card.txn_id).not.toBe(first.txn_id);
+    expect([card.kyc_session_id, card.payment?.method, card.status]).toEqual([
+      check.session_id,
+      "edc",
+      "AWAITING_PAYMENT",
+    ]);
+    const refused = await backend.requests({ path: "/api/v1/kiosk/transactions" });
+    expect(refused.filter((r) => (r.status ?? 0) >= 400)).toEqual([]);
+
+    await backend.pay(card.txn_id); // the card terminal's payment, as the backend records it
+    await dispensedToReceipt(card.txn_id);
+  });
+
+  test("by a twelve-digit voucher, after one the backend refused", async () => {
+    const { kiosk, backend } = await start();
+    await toPayment(kiosk);
+    await kiosk.tap("payment-method-redemption");
+    await kiosk.waitFor("/redemption");
+
+    await typeVoucher(kiosk, "111122223333");
+    await kiosk.tap("redemption-confirm");
+    expect(await kiosk.element("redemption-error").innerText()).toContain("Code not recognised");
+    await kiosk.tap("redemption-key-clear");
+    await typeVoucher(kiosk, "246813579024");
+    await kiosk.tap("redemption-confirm");
+    const txnId = await expect
+      .poll(async () => (await snapshot()).status, { timeout: 10_000 })
+      .toBe("PAID")
+      .then(async () => (await snapshot()).txn_id);
+    await dispensedToReceipt(txnId);
+    expect((await backend.transaction(txnId)).payment).toMatchObject({ method: "redemption" });
+  });
+});
+
+test("a paid order that fails at the machine shows the error page, and Done starts again", async () => {
+  const { kiosk, backend } = await start();
+  await toPayment(kiosk);
+  await kiosk.tap("payment-method-laoQr");
+  await kiosk.waitFor("/laoqr");
+  const txn = await snapshot();
+  await backend.pay(txn.txn_id);
+  await kiosk.waitFor("/dispensing");
+  await backend.setTransactionStatus(txn.txn_id, "FAILED", "E-DSP-014");
+  await kiosk.waitFor("/error");
+  expect(await kiosk.textOf("error-txn")).toBe(txn.txn_id);
+  await kiosk.tap("error-done");
+  await kiosk.waitFor("/");
+  expect(await kiosk.stack()).toEqual(["/"]);
+});
+
+test("a catalogue that cannot be read offers to try again", async () => {
+  const { kiosk, backend } = await start();
+  await backend.failNext("/api/v1/kiosk/catalog", 503, { code: "unavailable" });
+  await kiosk.tap("idle-tap");
+  await kiosk.waitFor("/catalog");
+  await kiosk.element("catalog-failed").waitFor();
+  await kiosk.tap("catalog-retry");
+  await kiosk.tap("catalog-product-GB-10G");
+  await kiosk.waitFor("/detail");
+  expect(await kiosk.textOf("detail-price")).toBe("$2,670.00");
+});
+
+test("the attract page leads the operator to the PIN page by its corner and by Serial test", async () => {
+  const { kiosk } = await start();
+  await longPressCorner(kiosk);
+  await kiosk.waitFor("/admin");
+  expect(await kiosk.stack()).toEqual(["/", "/admin"]);
+  await kiosk.page.goBack();
+  await kiosk.waitFor("/");
+  await kiosk.tap("dev-serial-fab");
+  await kiosk.waitFor("/admin");
+  expect(await kiosk.stack()).toEqual(["/", "/admin"]);
+});
