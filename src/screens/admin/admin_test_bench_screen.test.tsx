@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { adminIdleLockMs } from "../../common/admin_session.ts";
 import { log } from "../../core/log/log.ts";
 import { PcbProviders } from "../../core/pcb/pcb_providers.ts";
 import { HiveService } from "../../core/storage/hive_service.ts";
@@ -121,5 +122,26 @@ describe("the console", () => {
     });
     expect(port.value).toBe("1883");
     expect(rig.text("bench-machine-id")).toContain("SIM-0001");
+  });
+});
+
+describe("the console's idle lock", () => {
+  test("stops a test still running with TEST_STOP before it closes the console", async () => {
+    const sent: string[] = [];
+    pcb.pcbTraceProvider.listen((trace) => {
+      if (!trace.fromPcb) sent.push(trace.decoded.name);
+    });
+    await rig.tap("bench-test-enter");
+    await rig.elapse(100);
+    await rig.touch();
+    await rig.elapse(adminIdleLockMs - 5_000);
+    // A 10 s motor run that the lock finds running 5 s in.
+    await act(async () => {
+      fireEvent.change(rig.element("bench-motor-duration")!, { target: { value: "10000" } });
+    });
+    await rig.tap("bench-motor-run");
+    await rig.elapse(6_000);
+    expect(sent).toContain("TEST_STOP");
+    expect(rig.stack).toEqual(["/"]);
   });
 });
