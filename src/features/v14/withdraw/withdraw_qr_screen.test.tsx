@@ -128,3 +128,20 @@ describe("the cancel prompt on the QR page", () => {
     expect(rig.stack).toEqual(["/v14/welcome"]);
   });
 });
+
+test("the platform's back asks to cancel: keeping stays on the QR page, confirming cancels once", async () => {
+  await qrPage();
+  const back = () => rig.act(() => void rig.navigatorKey.current!.maybePop());
+  await back();
+  expect(rig.top).toBe("/v14/withdraw/qr");
+  expect(rig.text("v14-wd-cancel-prompt")).toContain("Cancel this withdrawal?");
+  await back();
+  await rig.tap("v14-wd-cancel-keep");
+  expect(rig.element("v14-wd-qr")).not.toBeNull();
+  await back();
+  await rig.tap("v14-wd-cancel-confirm");
+  await rig.polled();
+  await rig.answer("cancelWithdrawal");
+  expect(rig.stack).toEqual(["/v14/welcome"]);
+  expect(rig.api.count("cancelWithdrawal")).toBe(1);
+});
