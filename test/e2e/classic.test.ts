@@ -1,3 +1,4 @@
+import type { Locator } from "playwright-core";
 import { afterEach, describe, expect, inject, test } from "vitest";
 import { fauxQrRows } from "../../src/screens/testing/faux_qr_rows.ts";
 import { updateConfig } from "../../tools/backend-double/control_actions.ts";
@@ -204,6 +205,31 @@ test("a paid order that fails at the machine shows the error page, and Done star
   await kiosk.tap("error-done");
   await kiosk.waitFor("/");
   expect(await kiosk.stack()).toEqual(["/"]);
+});
+
+test("pages left beneath others keep their fitted texts at full size when shown again", async () => {
+  const { kiosk } = await start();
+  const fontSize = (locator: Locator) => locator.evaluate((element) => getComputedStyle(element).fontSize);
+  const cardPrice = () => kiosk.element("catalog-product-GB-15G").getByText("$4,000", { exact: true });
+  await kiosk.tap("idle-tap");
+  await kiosk.waitFor("/catalog");
+  const catalogSize = await fontSize(cardPrice());
+  await kiosk.tap("catalog-product-GB-15G");
+  await kiosk.waitFor("/detail");
+  expect(await fontSize(kiosk.element("detail-spec-weight"))).toBe("26px");
+  // The payment choice draws the kip sign, whose face loads while the pages beneath are hidden.
+  await kiosk.tap("detail-continue");
+  await kiosk.waitFor("/payment");
+  await kiosk.element("payment-fee-laoQr").waitFor();
+  await kiosk.page.evaluate(() => document.fonts.ready);
+
+  await kiosk.tap("payment-back");
+  await kiosk.waitFor("/detail");
+  await expect.poll(() => fontSize(kiosk.element("detail-spec-weight"))).toBe("26px");
+  await kiosk.tap("detail-back");
+  await kiosk.waitFor("/catalog");
+  await expect.poll(() => fontSize(cardPrice())).toBe(catalogSize);
+  expect(catalogSize).toBe("26px");
 });
 
 test("a catalogue that cannot be read offers to try again", async () => {
