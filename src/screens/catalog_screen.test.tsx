@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, test, vi } from "vitest";
 import { quote } from "../features/v14/state/testing/session_fakes.ts";
+import { V14Waits } from "../features/v14/state/v14_waits.ts";
 import { flow } from "./flow_state.ts";
 import { bar15, type ClassicRig, eachTestOnClassicRig } from "./testing/classic_rig.tsx";
 
@@ -68,11 +69,22 @@ describe("the catalogue", () => {
     expect(rig.pageText).toContain("Please try again shortly.");
   });
 
-  test("a catalogue that cannot be read offers to try again", async () => {
-    await rig.refuse("fetchCatalog", new Error("no answer"));
+  test.each([
+    ["refused", () => rig.refuse("fetchCatalog", new Error("no answer"))],
+    [
+      "not answered in time",
+      async () => {
+        await rig.elapse(V14Waits.answerMs - 1);
+        expect(rig.element("catalog-failed")).toBeNull();
+        await rig.elapse(1);
+      },
+    ],
+  ])("a catalogue %s offers to try again", async (_name, fails) => {
+    await fails();
     expect(rig.element("catalog-failed")).not.toBeNull();
     await rig.tap("catalog-retry");
-    await rig.answer("fetchCatalog", [bar15()]);
+    const retried = rig.api.calls.filter((call) => call.name === "fetchCatalog").at(-1)!;
+    await act(async () => retried.resolve([bar15()]));
     expect(rig.element("catalog-product-GB-15G")).not.toBeNull();
   });
 
