@@ -36,7 +36,8 @@ describe("the attract page", () => {
   test.each([
     ["in the bottom-right corner opens the PIN page", 710, 860, ["/", "/admin"]],
     ["elsewhere does nothing, and is no tap either", 500, 500, ["/"]],
-    ["on the corner's edge does nothing", 700, 900, ["/"]],
+    ["on the corner's left edge does nothing", 700, 900, ["/"]],
+    ["on the corner's upper edge does nothing", 900, 850, ["/"]],
   ])("a long press %s", async (_name, x, y, stack) => {
     await longPress(x, y);
     expect(rig.stack).toEqual(stack);

@@ -4,7 +4,7 @@ import { fauxQrRows } from "../../src/screens/testing/faux_qr_rows.ts";
 import { updateConfig } from "../../tools/backend-double/control_actions.ts";
 import type { BackendDouble } from "../../tools/backend-double/server.ts";
 import { startClassicKiosk, toPayment, typeVoucher } from "./classic_steps.ts";
-import { longPressCorner } from "./console_steps.ts";
+import { enterPin, longPressCorner } from "./console_steps.ts";
 import { type Kiosk, type KioskRig, paintedPixels } from "./harness.ts";
 
 let rig: KioskRig | undefined;
@@ -244,14 +244,21 @@ test("a catalogue that cannot be read offers to try again", async () => {
   expect(await kiosk.textOf("detail-price")).toBe("$2,670.00");
 });
 
-test("the attract page leads the operator to the PIN page by its corner and by Serial test", async () => {
+test("the attract page leads the operator through the PIN page: its corner to the home grid, Serial test to the test bench", async () => {
   const { kiosk } = await start();
   await longPressCorner(kiosk);
   await kiosk.waitFor("/admin");
   expect(await kiosk.stack()).toEqual(["/", "/admin"]);
-  await kiosk.page.goBack();
+  await enterPin(kiosk, "1234");
+  await kiosk.waitFor("/admin/home");
+  expect(await kiosk.stack()).toEqual(["/", "/admin/home"]);
+  await kiosk.back();
   await kiosk.waitFor("/");
+
   await kiosk.tap("dev-serial-fab");
   await kiosk.waitFor("/admin");
   expect(await kiosk.stack()).toEqual(["/", "/admin"]);
+  await enterPin(kiosk, "1234");
+  await kiosk.waitFor("/admin/test-bench");
+  expect(await kiosk.stack()).toEqual(["/", "/admin/test-bench"]);
 });
