@@ -23,4 +23,9 @@ export const V14Waits = {
    * simulated sequence brings that about in under 7 s.
    */
   classicDispensingMs: 60_000,
+  /**
+   * "Cancel withdrawal": the stop of the withdrawal's watch and the backend's answer to the cancel. The
+   * customer goes home after it all the same; the cancel goes on.
+   */
+  withdrawCancelMs: 10_000,
 } as const;
