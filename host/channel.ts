@@ -1,4 +1,5 @@
 import type { WebSocket } from "ws";
+import { errorMessage } from "../src/core/error_message.ts";
 import { log } from "../src/core/log/log.ts";
 import type { PushedStream } from "../src/platform/pushed_stream.ts";
 import type {
@@ -92,7 +93,7 @@ export class HostConnection {
       if (typeof decoded !== "object" || decoded === null) throw new HostChannelError("not a message");
       message = decoded as Record<string, unknown>;
     } catch (error) {
-      this._refuse(`unreadable message: ${(error as Error).message}`);
+      this._refuse(`unreadable message: ${errorMessage(error)}`);
       return;
     }
     if (message.t === "cancel" && typeof message.feed === "number") {

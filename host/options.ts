@@ -1,6 +1,7 @@
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
+import { errorMessage } from "../src/core/error_message.ts";
 
 export interface HostOptions {
   port: number;
@@ -33,7 +34,7 @@ export function parseHostOptions(argv: string[], env: NodeJS.ProcessEnv = proces
       allowPositionals: false,
     }));
   } catch (error) {
-    throw new HostOptionsError((error as Error).message);
+    throw new HostOptionsError(errorMessage(error));
   }
   const port = values.port === undefined ? defaultHostPort : Number(values.port);
   if (!/^\d+$/.test(values.port ?? "0") || !Number.isInteger(port) || port > 65535) {

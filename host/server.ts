@@ -5,6 +5,7 @@ import type { AddressInfo, Socket } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
+import { errorMessage } from "../src/core/error_message.ts";
 import { log } from "../src/core/log/log.ts";
 import {
   channelPath,
@@ -132,7 +133,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const server = createServer(connectionLimits, (request, response) => {
     answer(request, response).catch((error: unknown) => {
       if (isOutOfDescriptors(error)) {
-        outOfDescriptors.note("a file was not opened", `(${(error as Error).message})`);
+        outOfDescriptors.note("a file was not opened", `(${errorMessage(error)})`);
         if (!response.headersSent) {
           response.setHeader("Retry-After", "1");
           respond(response, 503, "the kiosk host has run out of file descriptors");
@@ -377,7 +378,7 @@ async function readIndex(indexPath: string, tags: Readonly<Record<string, string
     html = await readFile(indexPath, "utf8");
   } catch (error) {
     if (isOutOfDescriptors(error)) throw error;
-    throw new HostStartError(`no built page at ${indexPath} (${(error as Error).message}); run "vite build"`);
+    throw new HostStartError(`no built page at ${indexPath} (${errorMessage(error)}); run "vite build"`);
   }
   for (const { name, empty } of pageTags) {
     if (!empty.test(html))

@@ -2,6 +2,7 @@ import "./app/fonts.ts";
 import "./app/kiosk.css";
 import { createRoot } from "react-dom/client";
 import { KioskApp } from "./app/kiosk_app.tsx";
+import { installKioskServices } from "./app/kiosk_services.ts";
 import { lateFontSheets } from "./app/late_fonts.ts";
 import { enterFullScreen, keepScreenAwake, lockPortrait } from "./app/screen_setup.ts";
 import { StartupFailure } from "./app/startup_failure.tsx";
@@ -10,7 +11,7 @@ import { log } from "./core/log/log.ts";
 import { HiveService } from "./core/storage/hive_service.ts";
 import { DeviceService } from "./device/device_service.ts";
 import { preloadLazyRoutes } from "./navigation/lazy_routes.tsx";
-import { installPlatform } from "./platform/registry.ts";
+import { installPlatform, platform } from "./platform/registry.ts";
 import { connectHostPlatform } from "./platform/remote/connect.ts";
 
 /** Start-up: every step waits for the one before. */
@@ -22,8 +23,9 @@ async function main(): Promise<void> {
     KioskRuntime.configure(new URLSearchParams(location.search));
     // A page that lost its host shows why until its own host is back, and never the page of another.
     installPlatform(await connectHostPlatform((lost) => root.render(<StartupFailure error={lost} />)));
-    await HiveService.init();
+    await HiveService.init(platform("keyValueStore"), KioskRuntime.storageScope);
     await DeviceService.instance.load();
+    installKioskServices();
   } catch (error) {
     log.error("[main] the kiosk could not start", error);
     root.render(<StartupFailure error={error} />);

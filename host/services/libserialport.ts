@@ -1,4 +1,5 @@
 import koffi, { type LibraryHandle } from "koffi";
+import { errorMessage } from "../../src/core/error_message.ts";
 import { SerialPortError } from "../../src/platform/serial_port.ts";
 
 /** The library file: "LIBSERIALPORT_PATH" when set, else the soname of Debian's libserialport0. */
@@ -56,7 +57,7 @@ export class LibSerialPort {
     try {
       lib = koffi.load(path);
     } catch (error) {
-      throw new SerialPortError(`cannot load ${path}: ${(error as Error).message}`, 0);
+      throw new SerialPortError(`cannot load ${path}: ${errorMessage(error)}`, 0);
     }
     const port = koffi.pointer(koffi.opaque());
     const config = koffi.pointer(koffi.opaque());

@@ -1,6 +1,7 @@
 import { chmodSync, closeSync, fsyncSync, mkdirSync, openSync, statSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { errorMessage } from "../../src/core/error_message.ts";
 import {
   checkStoredEntry,
   checkStoredKey,
@@ -41,7 +42,7 @@ export class SqliteKeyValueStore implements KeyValueStore {
       makePrivate(file);
       db = new Database(file);
     } catch (error) {
-      throw new KeyValueBoxError(`box "${name}" cannot be opened: ${(error as Error).message}`, {
+      throw new KeyValueBoxError(`box "${name}" cannot be opened: ${errorMessage(error)}`, {
         cause: error,
       });
     }
@@ -59,7 +60,7 @@ export class SqliteKeyValueStore implements KeyValueStore {
       for (const companion of [`${file}-wal`, `${file}-shm`]) makePrivate(companion, { create: false });
     } catch (error) {
       db.close();
-      throw new KeyValueBoxError(`box "${name}" cannot be opened: ${(error as Error).message}`, {
+      throw new KeyValueBoxError(`box "${name}" cannot be opened: ${errorMessage(error)}`, {
         cause: error,
       });
     }

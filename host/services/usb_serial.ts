@@ -1,5 +1,6 @@
 import { constants } from "node:fs";
 import { access } from "node:fs/promises";
+import { errorMessage } from "../../src/core/error_message.ts";
 import { log } from "../../src/core/log/log.ts";
 import { BroadcastStream } from "../../src/core/reactive/broadcast_stream.ts";
 import type { PushedStream } from "../../src/platform/pushed_stream.ts";
@@ -149,7 +150,7 @@ export class NodeUsbSerial implements UsbSerial {
     try {
       return new Map(this._list().map((d) => [d.deviceName, d]));
     } catch (error) {
-      log.warning(`USB serial devices cannot be listed: ${(error as Error).message}`);
+      log.warning(`USB serial devices cannot be listed: ${errorMessage(error)}`);
       return undefined;
     }
   }
@@ -181,7 +182,7 @@ class NodeUsbSerialPort implements UsbSerialPort {
       this._lib.open(port);
     } catch (error) {
       if (port) this._lib.freePort(port);
-      log.warning(`USB serial ${this._name} does not open: ${(error as Error).message}`);
+      log.warning(`USB serial ${this._name} does not open: ${errorMessage(error)}`);
       return false;
     }
     try {
@@ -189,13 +190,13 @@ class NodeUsbSerialPort implements UsbSerialPort {
     } catch (error) {
       this._lib.close(port);
       this._lib.freePort(port);
-      throw new UsbSerialError((error as Error).message);
+      throw new UsbSerialError(errorMessage(error));
     }
     this._port = port;
     this._reader.chunks.listen(
       (chunk) => this._input.add(chunk),
       (error) => {
-        this._input.addError(new UsbSerialError((error as Error).message));
+        this._input.addError(new UsbSerialError(errorMessage(error)));
         this._input.close();
       },
     );
@@ -240,7 +241,7 @@ class NodeUsbSerialPort implements UsbSerialPort {
       try {
         this._lib.close(port);
       } catch (error) {
-        log.warning(`USB serial ${this._name} close: ${(error as Error).message}`);
+        log.warning(`USB serial ${this._name} close: ${errorMessage(error)}`);
       }
       // The reader thread still uses the port's memory until it has ended.
       if (ended) this._lib.freePort(port);
@@ -254,7 +255,7 @@ class NodeUsbSerialPort implements UsbSerialPort {
     try {
       return call(this._port);
     } catch (error) {
-      throw new UsbSerialError((error as Error).message);
+      throw new UsbSerialError(errorMessage(error));
     }
   }
 }

@@ -15,7 +15,6 @@ import type {
   VerifyResult,
   Withdrawal,
 } from "./models.ts";
-import { RealKioskApi } from "./real_kiosk_api.ts";
 
 export interface InitiatePaymentOptions {
   /** The voucher code of the classic voucher page. */
@@ -62,17 +61,17 @@ export interface KioskApi {
   watchKycSession(session: KycSession): Watch<KycSession>;
 }
 
-let instance: KioskApi | undefined;
+let installed: KioskApi | undefined;
 
 export const KioskApi = {
-  /** The backend client of the process, made on first use. */
+  /** The backend client of the process, as start-up installed it. */
   get instance(): KioskApi {
-    instance ??= new RealKioskApi();
-    return instance;
+    if (installed === undefined) throw new Error("no backend client is installed");
+    return installed;
   },
 
-  /** Replaces the process-wide client (tests). */
+  /** Installs the process-wide client: start-up, and tests. */
   set instance(next: KioskApi) {
-    instance = next;
+    installed = next;
   },
 };

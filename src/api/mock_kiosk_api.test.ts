@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { resetPlatform } from "../platform/registry.ts";
-import { KioskApi } from "./kiosk_api.ts";
 import { DevNoEventsApi, MockKioskApi } from "./mock_kiosk_api.ts";
 import { KioskApiException, PaymentMethod, TxnState, WithdrawalStatus } from "./models.ts";
-import { RealKioskApi } from "./real_kiosk_api.ts";
 
 beforeEach(() => {
   // No HTTP transport: a request would fail with "not installed".
@@ -55,13 +53,4 @@ test("the imitation's withdrawal code locks after three wrong tries", async () =
     new KioskApiException("code_attempts_exceeded", 423),
   );
   expect((await api.getWithdrawal(withdrawal.id)).status).not.toBe(WithdrawalStatus.verified);
-});
-
-test("KioskApi.instance is one real client until a test replaces it", () => {
-  const first = KioskApi.instance;
-  expect(first).toBeInstanceOf(RealKioskApi);
-  expect(KioskApi.instance).toBe(first);
-  const replacement = new MockKioskApi();
-  KioskApi.instance = replacement;
-  expect(KioskApi.instance).toBe(replacement);
 });

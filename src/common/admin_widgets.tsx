@@ -227,7 +227,13 @@ export function AdminCard({
             padding: inset === 0 ? "20px 24px 0" : undefined,
           }}
         >
-          <span style={K.text(15, { weight: 800, color: gold(), letterSpacing: 2.4, height: 1.5 })}>
+          {/* Doubled blanks in a title are part of it. */}
+          <span
+            style={{
+              ...K.text(15, { weight: 800, color: gold(), letterSpacing: 2.4, height: 1.5 }),
+              whiteSpace: "pre",
+            }}
+          >
             {title ?? ""}
           </span>
           {trailing}
@@ -270,6 +276,7 @@ export function AdminKv({ label, value, mono = false, tone }: AdminKvProps) {
           ...(mono ? K.monoText(17, { weight: 600, color }) : K.text(17, { weight: 600, color })),
           lineHeight: 1.5,
           textAlign: "right",
+          whiteSpace: "pre-wrap",
         }}
       >
         {value}

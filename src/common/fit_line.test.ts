@@ -7,6 +7,7 @@ test.each([
   ["a line twice as wide as its room is halved", 1000, 500, 0.5],
   ["a line a little too wide shrinks just enough", 510, 500, 500 / 510],
   ["an empty line keeps its size", 0, 500, 1],
+  ["an empty line in no room keeps its size", 0, 0, 1],
   ["no room shows nothing rather than spilling over", 300, 0, 0],
   ["a room not measured yet shows nothing", 300, Number.NaN, 0],
 ])("%s", (_case, natural, available, scale) => {

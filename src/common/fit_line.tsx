@@ -2,11 +2,12 @@ import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState }
 
 /**
  * The factor that fits a line `natural` units wide into `available` units: never larger than 1, so a
- * line that fits keeps its size. Nothing fits into no room at all.
+ * line that fits keeps its size. An empty line fits anywhere; nothing else fits into no room.
  */
 export function fitScale(natural: number, available: number): number {
+  if (!(natural > 0)) return 1;
   if (!(available > 0)) return 0;
-  if (!(natural > available)) return 1;
+  if (natural <= available) return 1;
   return available / natural;
 }
 
@@ -30,8 +31,11 @@ export function FitLine({ children, align = "left", style, dataKey }: FitLinePro
   useLayoutEffect(() => {
     const measure = () => {
       if (box.current === null || line.current === null) return;
-      // The layout width, which the scaling below does not change.
-      setScale(fitScale(line.current.offsetWidth, box.current.clientWidth));
+      // Fractional widths, as drawn: whole pixels would let a line spill over by a fraction of one.
+      const applied = Number(line.current.dataset.fitScale);
+      const drawn = line.current.getBoundingClientRect().width;
+      const natural = applied > 0 ? drawn / applied : line.current.offsetWidth;
+      setScale(fitScale(natural, box.current.getBoundingClientRect().width));
     };
     measure();
     if (typeof ResizeObserver === "undefined") return;

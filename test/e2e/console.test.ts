@@ -1,6 +1,9 @@
 // The operator console in Chromium against the stand-in backend: the way in, the PIN and its lock-out,
 // and the console's own lock.
+import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, describe, expect, inject, test } from "vitest";
+import { boxFileName } from "../../host/services/sqlite_key_value_store.ts";
 import { enterConsole, enterPin, longPressCorner, pinDots } from "./console_steps.ts";
 import { type KioskRig, startKiosk } from "./harness.ts";
 
@@ -124,4 +127,144 @@ test("the console locks itself after four minutes without a touch, by the page's
   await kiosk.page.clock.runFor(1000);
   await kiosk.waitFor("/v14/welcome");
   expect(await kiosk.stack()).toEqual(["/", "/v14/welcome"]);
+});
+
+describe("the console's pages", () => {
+  const tiles: [tile: string, route: string, title: string][] = [
+    ["network", "/admin/network", "SETTINGS · NETWORKNetwork & connectivity"],
+    ["inventory", "/admin/inventory", "SETTINGS · INVENTORYSlot inventory · 7 × 4 grid"],
+    ["diagnostics", "/admin/diagnostics", "SETTINGS · DIAGNOSTICSDiagnostics"],
+    ["logs", "/admin/logs", "SETTINGS · LOGSAudit log"],
+    ["test-bench", "/admin/test-bench", "SETTINGS · COMPONENTSComponent test bench"],
+    ["lockdown", "/admin/lockdown", "SETTINGS · LOCKDOWNLockdown"],
+    ["pricing", "/admin/pricing", "SETTINGS · PRICINGPricing"],
+    ["kyc", "/admin/kyc", "SETTINGS · KYC SESSIONSKYC Sessions"],
+    ["about", "/admin/about", "SETTINGS · ABOUTAbout this terminal"],
+  ];
+
+  test("each tile opens its page, whose title fits its bar on one line, and ↩ Exit comes back", async () => {
+    const { kiosk } = await pairedKiosk();
+    await enterConsole(kiosk);
+    for (const [tile, route, title] of tiles) {
+      await kiosk.tap(`admin-tile-${tile}`);
+      await kiosk.waitFor(route);
+      const heading = kiosk.element("admin-title");
+      expect((await heading.textContent())?.trim()).toBe(title);
+      // Shrunk as a whole within its room: one line, nothing cut.
+      const fits = await heading.evaluate((box) => {
+        const line = box.firstElementChild as HTMLElement;
+        const room = box.getBoundingClientRect();
+        const drawn = line.getBoundingClientRect();
+        return (
+          drawn.left >= room.left - 0.01 &&
+          drawn.right <= room.right + 0.01 &&
+          line.getClientRects().length === 1
+        );
+      });
+      expect(fits, route).toBe(true);
+      await kiosk.tap("admin-exit");
+      await kiosk.waitFor("/admin/home");
+    }
+    expect(await kiosk.stack()).toEqual(["/", "/v14/welcome", "/admin/home"]);
+  });
+
+  test("the inventory page's counts and cells are the backend's grid", async () => {
+    const { kiosk, backend, backendDouble } = await pairedKiosk();
+    const grid = [
+      [
+        { row: 1, col: 1, state: "full", weight: "1g", sku: "GB-1G", qty: 4 },
+        { row: 1, col: 2, state: "SELECTED", weight: "1g", sku: "GB-1G", qty: 2 },
+        { row: 1, col: 3, state: "empty", weight: null, sku: null, qty: 0 },
+      ],
+      [
+        { row: 2, col: 1, state: "low", weight: "5g", sku: "GB-5G", qty: 1 },
+        { row: 2, col: 2, state: "error", weight: "5g", sku: "GB-5G", qty: 3 },
+        { row: 2, col: 3, state: "on fire", weight: "5g", sku: "GB-5G", qty: 3 },
+      ],
+      [{ row: 3, col: 1, state: "full" }],
+    ];
+    await backend.inventory(grid);
+    await enterConsole(kiosk);
+    await kiosk.tap("admin-tile-inventory");
+    await kiosk.waitFor("/admin/inventory");
+    const counts = kiosk.element("admin-inventory-counts");
+    await counts.waitFor();
+    expect(await counts.locator("[data-stat-pill]").allInnerTexts()).toEqual(
+      [
+        "STOCKED\n3 slots",
+        "LOW\n1 slots",
+        "EMPTY\n1 slots",
+        "ERRORS\n2 slot",
+        "TOTAL BARS ON HAND\n58 units · 1.42 kg",
+      ].map((text) => expect.stringMatching(new RegExp(`^${text.replace(/\n/, "\\s*")}$`))),
+    );
+    const cells = await kiosk.page
+      .locator('[data-top="true"] [data-slot]')
+      .evaluateAll((elements) =>
+        elements.map((e) => [e.getAttribute("data-slot"), e.getAttribute("data-state")]),
+      );
+    expect(cells).toEqual([
+      ["R1-C1", "full"],
+      ["R1-C2", "selected"],
+      ["R1-C3", "empty"],
+      ["R2-C1", "low"],
+      ["R2-C2", "error"],
+      ["R2-C3", "error"],
+      ["R3-C1", "full"],
+    ]);
+    expect(backendDouble.state.inventory).toEqual(grid);
+  });
+});
+
+describe("the customer-flow switch", () => {
+  /** A trigger in the host's own settings file that refuses every change of the flow key. */
+  function refuseFlowWrites(dataDir: string): () => void {
+    const db = new Database(join(dataDir, boxFileName("app")));
+    for (const event of ["INSERT", "UPDATE", "DELETE"]) {
+      db.exec(
+        `CREATE TRIGGER refuse_flow_${event.toLowerCase()} BEFORE ${event} ON entries ` +
+          `WHEN ${event === "DELETE" ? "OLD" : "NEW"}.key = 'ui.flow_override' BEGIN SELECT RAISE(ABORT, 'disk refused'); END`,
+      );
+    }
+    return () => {
+      for (const event of ["insert", "update", "delete"]) db.exec(`DROP TRIGGER refuse_flow_${event}`);
+      db.close();
+    };
+  }
+
+  test("a store that refuses the write says so, and the guided flow stays after a restart", async () => {
+    const { kiosk, dataDir } = await pairedKiosk();
+    const allowWrites = refuseFlowWrites(dataDir);
+    await enterConsole(kiosk);
+    await kiosk.tap("admin-tile-about");
+    await kiosk.waitFor("/admin/about");
+    await kiosk.tap("admin-flow-legacy");
+    await expect
+      .poll(() => kiosk.textOf("admin-flow-outcome"))
+      .toBe("Not saved: the settings store refused the change. The customer UI stays Build default (v14).");
+    expect(await kiosk.page.locator('[data-top="true"] [data-current="true"]').innerText()).toBe(
+      "Build default (v14)",
+    );
+    allowWrites();
+    await rig!.restartHost();
+    await kiosk.waitFor("/v14/welcome", 30_000);
+    expect(await kiosk.stack()).toEqual(["/", "/v14/welcome"]);
+  });
+
+  test("the flow switched to classic survives a restart of the host: the classic / shows", async () => {
+    const { kiosk } = await pairedKiosk();
+    await enterConsole(kiosk);
+    await kiosk.tap("admin-tile-about");
+    await kiosk.waitFor("/admin/about");
+    await kiosk.tap("admin-flow-legacy");
+    await expect.poll(() => kiosk.textOf("admin-flow-outcome")).toBe("Saved: customer UI Legacy.");
+    // The guided welcome page beneath stays until the next start.
+    await kiosk.tap("admin-exit");
+    await kiosk.tap("admin-exit");
+    await kiosk.waitFor("/v14/welcome");
+    await rig!.restartHost();
+    await kiosk.page.locator('[data-route="/"][data-top="true"]').waitFor({ timeout: 30_000 });
+    expect(await kiosk.stack()).toEqual(["/"]);
+    expect(await kiosk.element("v14-start").count()).toBe(0);
+  });
 });

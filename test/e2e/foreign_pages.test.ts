@@ -57,8 +57,9 @@ const sites = ["127.0.0.1", "localhost"] as const;
 
 test("the kiosk window itself starts, paired, and talks to its backend with the machine token", async () => {
   await rig.kiosk.waitFor("/v14/welcome");
+  // The welcome page's first reads may still be on their way when it shows.
+  await expect.poll(async () => (await rig.backend.requests({})).length).toBeGreaterThan(0);
   const requests = await rig.backend.requests({});
-  expect(requests.length).toBeGreaterThan(0);
   expect(requests.every((r) => r.headers.authorization?.startsWith("Bearer "))).toBe(true);
 });
 

@@ -39,6 +39,11 @@ export const consoleScenes: Scene[] = [
     },
   },
   { name: "console-home", paired: true, reach: ({ kiosk }) => enterConsole(kiosk) },
+  tileScene("console-network", "network", "/admin/network"),
+  tileScene("console-inventory", "inventory", "/admin/inventory"),
+  tileScene("console-logs", "logs", "/admin/logs"),
+  tileScene("console-lockdown", "lockdown", "/admin/lockdown"),
+  tileScene("console-pricing", "pricing", "/admin/pricing"),
+  tileScene("console-kyc", "kyc", "/admin/kyc"),
+  tileScene("console-about", "about", "/admin/about"),
 ];
-
-export { tileScene };

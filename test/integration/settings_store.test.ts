@@ -19,7 +19,7 @@ test("settings written through the box are there, with their types, after a rest
   dirs.push(dir);
   KioskRuntime.configure({ bay: "3" });
 
-  await HiveService.init(new SqliteKeyValueStore(dir));
+  await HiveService.init(new SqliteKeyValueStore(dir), KioskRuntime.storageScope);
   const box = HiveService.app;
   void box.put("ui.flow_override", "legacy");
   void box.put("bench.serial_baud", 115200);
@@ -29,7 +29,7 @@ test("settings written through the box are there, with their types, after a rest
   await box.flush();
   await HiveService.close();
 
-  await HiveService.init(new SqliteKeyValueStore(dir));
+  await HiveService.init(new SqliteKeyValueStore(dir), KioskRuntime.storageScope);
   expect(HiveService.app.name).toBe("bay3.app");
   expect(HiveService.app.get("ui.flow_override")).toBe("legacy");
   expect(HiveService.app.get("bench.serial_baud")).toBe(115200);

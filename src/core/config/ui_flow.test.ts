@@ -57,30 +57,37 @@ describe("the stored override", () => {
     expect(effectiveUiFlow()).toBe("v14");
   });
 
-  test("writeOverride stores the exact lower-case name, and is read afresh at once", async () => {
-    UiFlowSetting.writeOverride(UiFlow.legacy);
-    expect(effectiveUiFlow()).toBe("legacy");
-    await HiveService.app.flush();
+  test("writeOverride stores the exact lower-case name and resolves once the store holds it", async () => {
+    await UiFlowSetting.writeOverride(UiFlow.legacy);
     expect(stored()).toBe("legacy");
+    expect(effectiveUiFlow()).toBe("legacy");
   });
 
   test("writeOverride with nothing removes the key, and the guided flow is back", async () => {
     await openWith("legacy");
-    UiFlowSetting.writeOverride(undefined);
-    expect(effectiveUiFlow()).toBe("v14");
-    await HiveService.app.flush();
+    await UiFlowSetting.writeOverride(undefined);
     expect(store.boxes.get("app")?.has("ui.flow_override")).toBe(false);
+    expect(effectiveUiFlow()).toBe("v14");
   });
 
-  test("a failed write is ignored without an unhandled rejection", async () => {
-    store.failWrites = new Error("disk full");
-    UiFlowSetting.writeOverride(UiFlow.legacy);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(stored()).toBeUndefined();
-  });
+  test.each<[string, StoredValue | undefined, UiFlow | undefined, UiFlow]>([
+    ["choosing legacy over none", undefined, UiFlow.legacy, "v14"],
+    ["choosing the default over legacy", "legacy", undefined, "legacy"],
+    ["choosing v14 over LEGACY written by another tool", "LEGACY", UiFlow.v14, "legacy"],
+  ])(
+    "a failed write, %s, rejects and the earlier choice stays in force",
+    async (_what, before, choice, flow) => {
+      await openWith(before);
+      store.failWrites = new Error("disk full");
+      await expect(UiFlowSetting.writeOverride(choice)).rejects.toThrow("disk full");
+      expect(effectiveUiFlow()).toBe(flow);
+      expect(HiveService.app.get("ui.flow_override")).toBe(before);
+      expect(stored()).toBe(before);
+    },
+  );
 
-  test("writeOverride without an open box does nothing and does not throw", async () => {
+  test("writeOverride without an open box rejects", async () => {
     await HiveService.close();
-    expect(() => UiFlowSetting.writeOverride(UiFlow.legacy)).not.toThrow();
+    await expect(UiFlowSetting.writeOverride(UiFlow.legacy)).rejects.toThrow("not open");
   });
 });

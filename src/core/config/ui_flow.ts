@@ -37,14 +37,22 @@ export const UiFlowSetting = {
     }
   },
 
-  /** Stores the override, or removes it for undefined. Started and not waited for; a failure is ignored. */
-  writeOverride(flow: UiFlow | undefined): void {
+  /**
+   * Stores the override, or removes it for undefined, and resolves once the store holds it durably. A
+   * write that fails rejects, and the box is set back to what it held, so that the kiosk keeps the earlier
+   * choice now as well as after a restart.
+   */
+  async writeOverride(flow: UiFlow | undefined): Promise<void> {
+    const box = HiveService.app;
+    const previous = box.get(overrideKey);
     try {
-      const box = HiveService.app;
-      const write = flow === undefined ? box.delete(overrideKey) : box.put(overrideKey, flow);
-      write.catch(() => undefined);
-    } catch {
-      // The box is not open: there is nowhere to keep the choice, and the caller does not wait to hear.
+      await (flow === undefined ? box.delete(overrideKey) : box.put(overrideKey, flow));
+      await box.flush();
+    } catch (error) {
+      const restore = previous === undefined ? box.delete(overrideKey) : box.put(overrideKey, previous);
+      // The store has failed already: what matters now is that the box's own copy holds the earlier choice.
+      restore.catch(() => undefined);
+      throw error;
     }
   },
 };

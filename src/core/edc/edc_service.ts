@@ -1,4 +1,4 @@
-import { KioskApi } from "../../api/kiosk_api.ts";
+import type { KioskApi } from "../../api/kiosk_api.ts";
 import {
   type CardAttempt,
   type CardResultReceipt,
@@ -13,15 +13,14 @@ import { errorMessage } from "../error_message.ts";
 import { log } from "../log/log.ts";
 import type { Subscription } from "../reactive/broadcast_stream.ts";
 import { ChangeNotifier } from "../reactive/change_notifier.ts";
-import { HiveService } from "../storage/hive_service.ts";
 import { ACK, EcrCodec, EcrMessage, isSaleAmount, NAK } from "./ecr_codec.ts";
 import { EcrDecoder, type EcrEvent, EcrInvalid } from "./ecr_decoder.ts";
 import { startEcrExchange } from "./ecr_exchange.ts";
 import { ActiveJournal } from "./edc_active_journal.ts";
 import { EdcBenchRunner } from "./edc_bench_runner.ts";
-import { EdcConfig } from "./edc_config.ts";
+import type { EdcConfig } from "./edc_config.ts";
 import { EdcJournalEntry, EdcJournalPhase } from "./edc_journal.ts";
-import { type EdcJournalStore, HiveEdcJournalStore } from "./edc_journal_store.ts";
+import type { EdcJournalStore } from "./edc_journal_store.ts";
 import {
   codeLabelOf,
   notSentReport,
@@ -33,7 +32,7 @@ import {
 import { EdcResultOutbox } from "./edc_result_outbox.ts";
 import { EdcSaleOutcome, EdcSalePhase, type EdcSaleResult } from "./edc_sale_result.ts";
 import { EdcLinkState, type EdcTransport } from "./edc_transport.ts";
-import { UsbSerialEdcTransport } from "./usb_serial_edc_transport.ts";
+import type { UsbSerialEdcTransport } from "./usb_serial_edc_transport.ts";
 
 /** What the service needs of the backend client. */
 export type EdcBackend = Pick<KioskApi, "initiatePayment" | "reportCardResult">;
@@ -76,21 +75,13 @@ const GUARDED_WARNING =
 export class EdcService<T extends EdcTransport = EdcTransport> extends ChangeNotifier {
   private static _instance: EdcService<UsbSerialEdcTransport> | undefined;
 
-  /** The single service, made on first use; it starts reading its journal at once. */
+  /** The single service, as start-up installed it. */
   static get instance(): EdcService<UsbSerialEdcTransport> {
-    if (EdcService._instance === undefined) {
-      const service = new EdcService({
-        api: KioskApi.instance,
-        journal: new HiveEdcJournalStore(HiveService.app),
-        transport: new UsbSerialEdcTransport(EdcConfig.load()),
-      });
-      void service.loadJournal();
-      EdcService._instance = service;
-    }
+    if (EdcService._instance === undefined) throw new Error("no card-sale service is installed");
     return EdcService._instance;
   }
 
-  /** Replaces the single service (tests). */
+  /** Installs the single service: start-up, and tests. */
   static set instance(next: EdcService<UsbSerialEdcTransport>) {
     EdcService._instance = next;
   }

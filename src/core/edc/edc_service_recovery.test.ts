@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { KioskApi } from "../../api/kiosk_api.ts";
-import { MockKioskApi } from "../../api/mock_kiosk_api.ts";
 import { CardResultReport, EdcMode, EdcServerState } from "../../api/models.ts";
 import { MemoryKeyValueStore } from "../../platform/testing/memory_key_value_store.ts";
-import { HiveService } from "../storage/hive_service.ts";
 import { SettingsBox } from "../storage/settings_box.ts";
 import { EdcJournalEntry, EdcJournalPhase } from "./edc_journal.ts";
 import { HiveEdcJournalStore } from "./edc_journal_store.ts";
@@ -265,23 +262,6 @@ describe("the journal is read before any card sale", () => {
     );
     expect(loads).toHaveBeenCalledTimes(1);
     expect(h.service.activeJournal).toBeUndefined();
-  });
-
-  test("the single service reads its journal as it is made, paired or not", async () => {
-    const store = await leftBehind(withAttempt);
-    await HiveService.init(store);
-    KioskApi.instance = new MockKioskApi();
-    try {
-      const service = EdcService.instance;
-      expect(service.journalRead).toBe(false);
-      await vi.advanceTimersByTimeAsync(0);
-      expect(service.journalRead).toBe(true);
-      expect(service.activeJournal).toEqual(withAttempt);
-      expect(EdcService.instance).toBe(service);
-      expect(service.transport.kind).toBe("usb");
-    } finally {
-      await HiveService.close();
-    }
   });
 });
 

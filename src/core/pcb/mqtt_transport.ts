@@ -1,4 +1,5 @@
 import { type MqttClient, MqttConnectionEvent, type MqttMessage } from "../../platform/mqtt.ts";
+import { errorMessage } from "../error_message.ts";
 import { log } from "../log/log.ts";
 import { BroadcastStream, type Subscription } from "../reactive/broadcast_stream.ts";
 import { createMqttClient } from "./mqtt_client_factory_io.ts";
@@ -83,7 +84,7 @@ export class MqttPcbTransport implements PcbTransport {
   private _onConnected(client: MqttClient): void {
     this._setState(PcbConnState.connected);
     client.subscribe(this.topics.resp, 1).catch((error: unknown) => {
-      log.warning(`MQTT subscribe to ${this.topics.resp} failed: ${(error as Error).message}`);
+      log.warning(`MQTT subscribe to ${this.topics.resp} failed: ${errorMessage(error)}`);
     });
   }
 

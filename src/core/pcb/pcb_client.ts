@@ -48,14 +48,14 @@ interface _Waiter {
   onCancel(): void;
 }
 
-interface _FrameWait {
+interface FrameWait {
   frame: Promise<Rs232Frame>;
   /** Withdraws the wait without settling it. */
   cancel(): void;
 }
 
 /** Gives every new listener the last item first, then every later one, all after the current step. */
-class _LatestStream<T> implements PcbStream<T> {
+class LatestStream<T> implements PcbStream<T> {
   private readonly _outlets = new Set<BroadcastStream<T>>();
   private _closed = false;
 
@@ -128,7 +128,7 @@ export class PcbClient {
 
   readonly events = new BroadcastStream<PcbEvent>();
   readonly traces = new BroadcastStream<PcbTrace>();
-  private readonly _link = new _LatestStream<PcbLinkStatus>(disconnectedStatus);
+  private readonly _link = new LatestStream<PcbLinkStatus>(disconnectedStatus);
   private _waiters: _Waiter[] = [];
   private readonly _reserved = new Set<number>();
   private _seq = 0;
@@ -350,7 +350,7 @@ export class PcbClient {
     return this.transport.send(bytes);
   }
 
-  private _awaitFrame(match: (frame: Rs232Frame) => boolean, name: string): _FrameWait {
+  private _awaitFrame(match: (frame: Rs232Frame) => boolean, name: string): FrameWait {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let waiter!: _Waiter;
     const frame = new Promise<Rs232Frame>((resolve, reject) => {

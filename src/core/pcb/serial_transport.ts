@@ -1,5 +1,6 @@
 import { platform } from "../../platform/registry.ts";
 import type { SerialPort, SerialReader } from "../../platform/serial_port.ts";
+import { errorMessage } from "../error_message.ts";
 import { log } from "../log/log.ts";
 import { BroadcastStream, type Subscription } from "../reactive/broadcast_stream.ts";
 import { PcbConnState, PcbStateError } from "./pcb_models.ts";
@@ -49,7 +50,7 @@ export async function availableSerialPorts(): Promise<string[]> {
   try {
     return await platform("serialPorts").listPorts();
   } catch (error) {
-    log.warning(`serial ports cannot be listed: ${(error as Error).message}`);
+    log.warning(`serial ports cannot be listed: ${errorMessage(error)}`);
     return [];
   }
 }
@@ -128,7 +129,7 @@ export class SerialPcbTransport implements PcbTransport {
         label,
       );
     } catch (error) {
-      await port.free().catch((e) => log.warning(`${label}: port not freed: ${(e as Error).message}`));
+      await port.free().catch((e) => log.warning(`${label}: port not freed: ${errorMessage(e)}`));
       this._setState(PcbConnState.disconnected);
       throw error;
     }
@@ -140,7 +141,7 @@ export class SerialPcbTransport implements PcbTransport {
       this._readerSubscription = this._reader.chunks.listen(
         (chunk) => framer.add(chunk),
         (error) => {
-          log.warning(`serial reader of ${this.portName}: ${(error as Error).message}`);
+          log.warning(`serial reader of ${this.portName}: ${errorMessage(error)}`);
           this._setState(PcbConnState.disconnected);
         },
       );

@@ -1,5 +1,6 @@
 import { platform } from "../../platform/registry.ts";
 import { UsbAction, type UsbDevice, type UsbSerialPort } from "../../platform/usb_serial.ts";
+import { errorMessage } from "../error_message.ts";
 import { log } from "../log/log.ts";
 import { BroadcastStream, type Subscription } from "../reactive/broadcast_stream.ts";
 import { PcbConnState, PcbStateError } from "./pcb_models.ts";
@@ -115,7 +116,7 @@ export class UsbSerialPcbTransport implements PcbTransport {
     };
     this._inputSubscription = opened.input.listen(
       (chunk) => framer.add(chunk),
-      (error) => lost((error as Error).message),
+      (error) => lost(errorMessage(error)),
       // The input only ends on its own when the port failed: no byte can come any more.
       () => lost("input ended"),
     );
@@ -158,7 +159,7 @@ export class UsbSerialPcbTransport implements PcbTransport {
     }
     // Not awaited: a write that fails later is not the sender's to handle.
     this._port.write(bytes).catch((error: unknown) => {
-      log.warning(`USB serial write failed: ${(error as Error).message}`);
+      log.warning(`USB serial write failed: ${errorMessage(error)}`);
     });
   }
 

@@ -21,7 +21,7 @@ describe("HiveService", () => {
     const store = new MemoryKeyValueStore();
     store.boxes.set(name, new Map([["ui.flow_override", "legacy"]]));
     installPlatform({ keyValueStore: store });
-    await HiveService.init();
+    await HiveService.init(undefined, KioskRuntime.storageScope);
     expect(HiveService.app.name).toBe(name);
     expect(HiveService.app.get("ui.flow_override")).toBe("legacy");
     expect([...store.boxes.keys()]).toEqual([name]);

@@ -1,3 +1,4 @@
+import { errorMessage } from "../../core/error_message.ts";
 import { BroadcastStream } from "../../core/reactive/broadcast_stream.ts";
 import { reviveError } from "./error_classes.ts";
 import {
@@ -73,7 +74,7 @@ export class HostChannel {
       try {
         socket = makeSocket(url, [channelProtocol, token]);
       } catch (error) {
-        reject(new HostChannelError(`cannot open the host channel: ${(error as Error).message}`));
+        reject(new HostChannelError(`cannot open the host channel: ${errorMessage(error)}`));
         return;
       }
       let settled = false;
@@ -171,7 +172,7 @@ export class HostChannel {
     } catch (error) {
       // A host that speaks something else cannot be trusted with any further call.
       this._socket.close(1002, "unreadable message");
-      this._onClose(new HostChannelError(`unreadable message from the host: ${(error as Error).message}`));
+      this._onClose(new HostChannelError(`unreadable message from the host: ${errorMessage(error)}`));
       return;
     }
     switch (message.t) {

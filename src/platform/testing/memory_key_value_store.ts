@@ -11,6 +11,18 @@ import {
 export class MemoryKeyValueStore implements KeyValueStore {
   readonly boxes = new Map<string, Map<string, StoredValue>>();
   failWrites: Error | undefined;
+  /** While set, every write waits for it before it is applied. */
+  held: Promise<void> | undefined;
+
+  /** Holds every later write until the returned step releases them. */
+  holdWrites(): () => void {
+    let release!: () => void;
+    this.held = new Promise((resolve) => (release = resolve));
+    return () => {
+      this.held = undefined;
+      release();
+    };
+  }
 
   async openBox(name: string): Promise<KeyValueBox> {
     let data = this.boxes.get(name);
@@ -37,12 +49,14 @@ class MemoryKeyValueBox implements KeyValueBox {
 
   async put(key: string, value: StoredValue): Promise<void> {
     checkStoredEntry(key, value);
+    if (this._store.held !== undefined) await this._store.held;
     this._checkWritable();
     this._data.set(key, value);
   }
 
   async delete(key: string): Promise<void> {
     checkStoredKey(key);
+    if (this._store.held !== undefined) await this._store.held;
     this._checkWritable();
     this._data.delete(key);
   }

@@ -1,16 +1,17 @@
 import type { RouteBuilder } from "../../navigation/navigator_state.ts";
+import { AdminAboutScreen } from "./admin_about_screen.tsx";
 import { AdminDiagnosticsScreen } from "./admin_diagnostics_screen.tsx";
 import { AdminEdcBenchScreen } from "./admin_edc_bench_screen.tsx";
 import { AdminHomeScreen } from "./admin_home_screen.tsx";
+import { AdminInventoryScreen } from "./admin_inventory_screen.tsx";
+import { AdminKycSessionsScreen } from "./admin_kyc_sessions_screen.tsx";
+import { AdminLockdownScreen } from "./admin_lockdown_screen.tsx";
+import { AdminLogsScreen } from "./admin_logs_screen.tsx";
+import { AdminNetworkScreen } from "./admin_network_screen.tsx";
 import { AdminGuard } from "./admin_page.tsx";
-import { AdminPendingScreen } from "./admin_pending_screen.tsx";
 import { AdminPinScreen } from "./admin_pin_screen.tsx";
+import { AdminPricingScreen } from "./admin_pricing_screen.tsx";
 import { AdminTestBenchScreen } from "./admin_test_bench_screen.tsx";
-
-/** A route whose page is not in this build yet. */
-const pending =
-  (crumb: string, title: string): RouteBuilder =>
-  () => <AdminPendingScreen crumb={crumb} title={title} />;
 
 /**
  * The console's pages, one line each, in the chunk that is fetched when the console is first entered.
@@ -20,16 +21,16 @@ export function buildAdminRoutes(): Map<string, RouteBuilder> {
   const pages: [string, RouteBuilder][] = [
     ["/admin", () => <AdminPinScreen />],
     ["/admin/home", () => <AdminHomeScreen />],
-    ["/admin/network", pending("SETTINGS · NETWORK", "Network & connectivity")],
-    ["/admin/inventory", pending("SETTINGS · INVENTORY", "Slot inventory · 7 × 4 grid")],
+    ["/admin/network", () => <AdminNetworkScreen />],
+    ["/admin/inventory", () => <AdminInventoryScreen />],
     ["/admin/diagnostics", () => <AdminDiagnosticsScreen />],
-    ["/admin/logs", pending("SETTINGS · LOGS", "Audit log")],
+    ["/admin/logs", () => <AdminLogsScreen />],
     ["/admin/test-bench", () => <AdminTestBenchScreen />],
     ["/admin/edc-bench", () => <AdminEdcBenchScreen />],
-    ["/admin/lockdown", pending("SETTINGS · LOCKDOWN", "Lockdown")],
-    ["/admin/pricing", pending("SETTINGS · PRICING", "Pricing")],
-    ["/admin/kyc", pending("SETTINGS · KYC SESSIONS", "KYC Sessions")],
-    ["/admin/about", pending("SETTINGS · ABOUT", "About this terminal")],
+    ["/admin/lockdown", () => <AdminLockdownScreen />],
+    ["/admin/pricing", () => <AdminPricingScreen />],
+    ["/admin/kyc", () => <AdminKycSessionsScreen />],
+    ["/admin/about", () => <AdminAboutScreen />],
   ];
   return new Map(pages.map(([name, build]) => [name, () => <AdminGuard>{build()}</AdminGuard>]));
 }

@@ -39,14 +39,16 @@ describe.each<[BuyErrorKind, string, string | undefined, string | undefined, boo
     expect(rig.element("v14-error-retry") !== null).toBe(withQuote !== undefined);
   });
 
-  test.runIf(withoutQuote !== undefined)(`without a quote retries at ${withoutQuote}`, async () => {
-    unpaidOrder({ quote: false });
-    await rig.open("/v14/buy/error", kind);
-    await rig.tap("v14-error-retry");
-    if (cancels) await rig.answer("abortTransaction");
-    expect(rig.top).toBe(withoutQuote);
-    expect(rig.session.lastError).toBeUndefined();
-  });
+  if (withoutQuote !== undefined) {
+    test(`without a quote retries at ${withoutQuote}`, async () => {
+      unpaidOrder({ quote: false });
+      await rig.open("/v14/buy/error", kind);
+      await rig.tap("v14-error-retry");
+      if (cancels) await rig.answer("abortTransaction");
+      expect(rig.top).toBe(withoutQuote);
+      expect(rig.session.lastError).toBeUndefined();
+    });
+  }
 
   test(`going home ${cancels ? "aborts" : "leaves"} the unpaid order`, async () => {
     unpaidOrder();
