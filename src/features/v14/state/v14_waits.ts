@@ -17,4 +17,9 @@ export const V14Waits = {
    * again after 1, 2, 4, 8 and 15 s; and, before the terminal, the card attempt with the terminal's open.
    */
   cardBackendMs: 30_000,
+  /**
+   * "Cancel withdrawal": the stop of the withdrawal's watch and the backend's answer to the cancel. The
+   * customer goes home after it all the same; the cancel goes on.
+   */
+  withdrawCancelMs: 10_000,
 } as const;
