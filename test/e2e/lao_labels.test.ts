@@ -1,23 +1,12 @@
 // Lao stacks its marks above an upper vowel and below the line: every customer page in Lao, as the
 // screenshot scenes reach it, is read for a text painted beyond its box. A scene added to the
 // screenshots in Lao (a name ending in "-lo") is checked here with no change to this file.
-import { rm } from "node:fs/promises";
-import { dirname } from "node:path";
-import { afterAll, expect, inject, test } from "vitest";
-import { buildCardKioskPage } from "./card_rig.ts";
+import { expect, inject, test } from "vitest";
 import { startKiosk } from "./harness.ts";
 import { type TextBeyondBox, textsPaintedBeyondTheirBox } from "./painted_text.ts";
 import { type ScenePages, scenes } from "./screenshots.ts";
 
-let cardDist: Promise<string> | undefined;
-const pages: ScenePages = {
-  kiosk: inject("kioskDist"),
-  cardKiosk: () => (cardDist ??= buildCardKioskPage()),
-};
-
-afterAll(async () => {
-  if (cardDist !== undefined) await rm(dirname(await cardDist), { recursive: true, force: true });
-});
+const pages: ScenePages = { kiosk: inject("kioskDist") };
 
 const inLao = scenes.filter((scene) => scene.name.endsWith("-lo"));
 

@@ -185,6 +185,41 @@ test("the cancel prompt: a scan behind it waits, keeping leads on, confirming ca
   expect((await backend.withdrawal()).status).toBe("cancelled");
 });
 
+describe("leaving the QR and code pages", () => {
+  test("the platform's back asks to cancel on both; confirmed, one cancel reaches the backend", async () => {
+    const { kiosk, backend } = await startPaired();
+    await toWithdrawStock(kiosk);
+    await openWithdrawal(kiosk);
+    await kiosk.back();
+    await kiosk.element("v14-wd-cancel-prompt").waitFor();
+    await kiosk.tap("v14-wd-cancel-keep");
+    const scanned = await backend.scanWithdrawal();
+    await kiosk.waitFor("/v14/withdraw/code", 4000);
+    await kiosk.back();
+    await kiosk.element("v14-wd-cancel-prompt").waitFor();
+    expect(await kiosk.stack()).toContain("/v14/withdraw/code");
+    await kiosk.tap("v14-wd-cancel-confirm");
+    await kiosk.waitFor("/v14/welcome");
+    expect(await cancelsSent(String(scanned.id))).toBe(1);
+    expect((await backend.withdrawal()).status).toBe("cancelled");
+  });
+
+  test("a poll the backend holds does not hold the cancel: home, and the cancel heard, 10 s on", async () => {
+    const { kiosk, backend } = await startPaired({ beforeLoad: (page) => page.clock.install() });
+    await toWithdrawStock(kiosk);
+    await openWithdrawal(kiosk);
+    const { id } = await backend.withdrawal();
+    await backend.delayNext(`/api/v1/kiosk/withdrawals/${id}`, 60_000, { method: "GET" });
+    // The next poll, a second at most away, is then the one the backend holds.
+    await kiosk.page.waitForTimeout(2000);
+    await kiosk.tap("v14-wd-cancel");
+    await kiosk.tap("v14-wd-cancel-confirm");
+    await kiosk.page.clock.runFor(10_000);
+    await kiosk.waitFor("/v14/welcome");
+    await expect.poll(() => cancelsSent(String(id))).toBe(1);
+  });
+});
+
 describe("dispensing", () => {
   test("a backend that refuses the delivery report: the hardware-error page", async () => {
     const { kiosk, backend } = await startPaired();

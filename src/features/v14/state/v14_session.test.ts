@@ -881,6 +881,20 @@ describe("the withdrawal", () => {
     expect(session.withdrawal?.id).toBe("W1");
   });
 
+  test("a poll of the withdrawal that never answers holds its cancel back 10 s, no longer", async () => {
+    await withdrawing();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(api.count("getWithdrawal")).toBe(1);
+    const cancelling = session.cancelWithdrawal();
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(api.count("cancelWithdrawal")).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(api.next("cancelWithdrawal").args).toEqual(["W1"]);
+    api.next("cancelWithdrawal").resolve();
+    await cancelling;
+    expect([session.withdrawalWatch, session.lastError]).toEqual([undefined, undefined]);
+  });
+
   test("cancelWithdrawal without a withdrawal sends nothing", async () => {
     await session.cancelWithdrawal();
     expect(api.calls).toEqual([]);

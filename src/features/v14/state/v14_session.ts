@@ -793,11 +793,16 @@ export class V14Session extends ChangeNotifier {
     }
   }
 
+  /**
+   * Cancels the withdrawal at the backend once its watch has stopped, or `V14Waits.answerMs` after; a
+   * failure stays as the session's error. The withdrawal itself stays until the reset.
+   */
   async cancelWithdrawal(): Promise<void> {
     const withdrawal = this.withdrawal;
     const watch = this.withdrawalWatch;
     this.withdrawalWatch = undefined;
-    await watch?.cancel();
+    // The watch stops at its next hand-back; a poll that never answers must not keep the cancel back.
+    if (watch !== undefined) await this._boundedStep(watch.cancel(), "stopping the withdrawal watch");
     if (withdrawal === undefined) return;
     try {
       await this.api.cancelWithdrawal(withdrawal.id);

@@ -154,6 +154,22 @@ describe("the code page", () => {
     expect(rig.stack).toEqual(["/v14/welcome"]);
   });
 
+  test("the platform's back asks to cancel, but not while a code is checked: a right one dispenses", async () => {
+    await codePage();
+    const back = () => rig.act(() => void rig.navigatorKey.current!.maybePop());
+    await back();
+    expect(rig.top).toBe("/v14/withdraw/code");
+    expect(rig.text("v14-wd-cancel-prompt")).toContain("Cancel this withdrawal?");
+    await rig.tap("v14-wd-cancel-keep");
+    await typeCode("1234");
+    await back();
+    expect(rig.element("v14-wd-cancel-prompt")).toBeNull();
+    await rig.answer("verifyWithdrawalCode", verifyAnswer({ verified: true, transactionId: "T-W1" }));
+    await rig.elapse(0);
+    expect(rig.top).toBe("/v14/withdraw/dispense");
+    expect(rig.api.count("cancelWithdrawal")).toBe(0);
+  });
+
   test("the QR time limit is not watched here", async () => {
     await rig.opened({ status: WithdrawalStatus.scanned, expiresAt: new Date(Date.now() + 1000) });
     await rig.open("/v14/withdraw/code");

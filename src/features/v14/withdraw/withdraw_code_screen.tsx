@@ -1,6 +1,7 @@
 import { type RefObject, useLayoutEffect, useRef, useState } from "react";
 import { KioskApiException } from "../../../api/models.ts";
 import { withMargins } from "../../../common/tokens.ts";
+import { useBackVeto } from "../../../navigation/navigator.tsx";
 import { V14IdlePolicy } from "../shell/v14_inactivity.ts";
 import { useMounted } from "../shell/v14_page_hooks.ts";
 import { V14Scope } from "../shell/v14_scope.tsx";
@@ -55,6 +56,10 @@ export function WithdrawCodeScreen() {
   const [error, setError] = useState<CodeError>(CodeError.none);
   const [prompt, setPrompt] = useState(false);
   const watch = useWithdrawSessionWatch(session, { qrSteps: false, promptShown: () => prompt });
+  // A back is the page's own cancel, with its prompt, and like it does nothing while a code is checked.
+  useBackVeto(true, () => {
+    if (!watch.leaving && !session.verifying) setPrompt(true);
+  });
   const keypadArea = useRef<HTMLDivElement>(null);
   const keyHeight = keypadKeyHeight(useLaidOutHeight(keypadArea));
 

@@ -104,13 +104,44 @@ describe("the cancel prompt on the QR page", () => {
     expect(rig.api.count("cancelWithdrawal")).toBe(1);
   });
 
-  test("a cancel the backend never answers still takes the customer home", async () => {
+  test("a poll that never answers: the customer is home 10 s later, and the cancel goes out", async () => {
     await qrPage();
     await rig.tap("v14-wd-cancel");
     await rig.tap("v14-wd-cancel-confirm");
     await rig.elapse(9_999);
     expect(rig.top).toBe("/v14/withdraw/qr");
+    expect(rig.api.count("cancelWithdrawal")).toBe(0);
+    await rig.elapse(1);
+    expect(rig.stack).toEqual(["/v14/welcome"]);
+    expect(rig.api.next("cancelWithdrawal").args).toEqual(["W1"]);
+  });
+
+  test("a cancel that never answers still takes the customer home 10 s later", async () => {
+    await qrPage();
+    await rig.tap("v14-wd-cancel");
+    await rig.tap("v14-wd-cancel-confirm");
+    await rig.polled();
+    expect(rig.api.count("cancelWithdrawal")).toBe(1);
+    await rig.elapse(8_999);
+    expect(rig.top).toBe("/v14/withdraw/qr");
     await rig.elapse(1);
     expect(rig.stack).toEqual(["/v14/welcome"]);
   });
+});
+
+test("the platform's back asks to cancel: keeping stays on the QR page, confirming cancels once", async () => {
+  await qrPage();
+  const back = () => rig.act(() => void rig.navigatorKey.current!.maybePop());
+  await back();
+  expect(rig.top).toBe("/v14/withdraw/qr");
+  expect(rig.text("v14-wd-cancel-prompt")).toContain("Cancel this withdrawal?");
+  await back();
+  await rig.tap("v14-wd-cancel-keep");
+  expect(rig.element("v14-wd-qr")).not.toBeNull();
+  await back();
+  await rig.tap("v14-wd-cancel-confirm");
+  await rig.polled();
+  await rig.answer("cancelWithdrawal");
+  expect(rig.stack).toEqual(["/v14/welcome"]);
+  expect(rig.api.count("cancelWithdrawal")).toBe(1);
 });

@@ -1,4 +1,5 @@
 import { useRef, useState } from "react";
+import { useBackVeto } from "../../../navigation/navigator.tsx";
 import { V14IdlePolicy } from "../shell/v14_inactivity.ts";
 import { V14Scope } from "../shell/v14_scope.tsx";
 import { V14Screen } from "../shell/v14_screen.tsx";
@@ -23,6 +24,10 @@ export function WithdrawQrScreen() {
     setPrompt(shown);
   };
   const watch = useWithdrawSessionWatch(session, { qrSteps: true, promptShown: () => promptNow.current });
+  // A back never leaves the withdrawal open: it is the page's own cancel, with its prompt.
+  useBackVeto(true, () => {
+    if (!watch.leaving) showPrompt(true);
+  });
   const withdrawal = session.withdrawal;
 
   if (prompt) {

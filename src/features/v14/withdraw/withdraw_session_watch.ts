@@ -3,16 +3,10 @@ import { WithdrawalStatus } from "../../../api/models.ts";
 import { V14Nav } from "../shell/v14_nav.ts";
 import { useMounted, usePageLeave } from "../shell/v14_page_hooks.ts";
 import type { V14Session } from "../state/v14_session.ts";
+import { V14Waits } from "../state/v14_waits.ts";
 import { WithdrawRoute } from "./withdraw_navigation.ts";
 
 const checkEveryMs = 1000;
-
-/**
- * How long "Cancel withdrawal" waits for the backend before the customer is taken home all the same:
- * the HTTP client has no read time-out, and the QR page runs no inactivity timer. A cancel still on its
- * way after the session ended keeps its failure as the session's error.
- */
-export const withdrawCancelWaitMs = 10_000;
 
 export interface WithdrawSessionWatchOptions {
   /** The QR page's own steps: the QR time limit, and the move to the code page once scanned. */
@@ -22,6 +16,8 @@ export interface WithdrawSessionWatchOptions {
 }
 
 export interface WithdrawSessionWatch {
+  /** True once the page has begun to move on. */
+  readonly leaving: boolean;
   /** Once per page: the route replaces the page. */
   leaveTo(route: string): void;
   /** Once per page: cancels the withdrawal, then ends the customer session. */
@@ -45,6 +41,9 @@ export function useWithdrawSessionWatch(
 
   const watch = useMemo<WithdrawSessionWatch>(
     () => ({
+      get leaving() {
+        return leave.leaving;
+      },
       leaveTo(route) {
         if (leave.leaving) return;
         unbind.current();
@@ -54,8 +53,9 @@ export function useWithdrawSessionWatch(
         if (!leave.begin()) return;
         unbind.current();
         let timer: ReturnType<typeof setTimeout> | undefined;
+        // The HTTP client has no read time-out, and the QR page runs no inactivity timer.
         const bound = new Promise<void>((resolve) => {
-          timer = setTimeout(resolve, withdrawCancelWaitMs);
+          timer = setTimeout(resolve, V14Waits.withdrawCancelMs);
         });
         await Promise.race([session.cancelWithdrawal(), bound]);
         clearTimeout(timer);
