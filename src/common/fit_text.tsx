@@ -44,30 +44,37 @@ function overflows(element: HTMLElement, text: string, fontSize: number, maxLine
 
 /**
  * A text that shrinks, one point at a time, until it fits its box in `maxLines` lines, but not below
- * `minSize`. It measures itself again when the fonts arrive, since a late face changes every width.
+ * `minSize`. It measures itself again when the fonts arrive, since a late face changes every width, and
+ * when its box changes size. A box that is not laid out (its page lies hidden beneath another) is not
+ * measured: it would fit nothing and keep the smallest size once shown again.
+ *
+ * `FitLine` of the console kit fits by another rule: a row of differently styled pieces scaled as a
+ * whole, with no smallest size, never wrapped or cut.
  */
 export function FitText({ text, style, minSize, maxLines = 1, dataKey }: FitTextProps) {
   const largest = Number(style.fontSize);
   const box = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState(largest);
-  const [fontLoads, setFontLoads] = useState(0);
 
-  useLayoutEffect(() => {
-    const fontSet = document.fonts;
-    if (fontSet === undefined) return;
-    const remeasure = () => setFontLoads((n) => n + 1);
-    fontSet.addEventListener("loadingdone", remeasure);
-    return () => fontSet.removeEventListener("loadingdone", remeasure);
-  }, []);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: measured again whenever a face has loaded
   useLayoutEffect(() => {
     const element = box.current;
     if (element === null) return;
-    let fitted = largest;
-    while (fitted > minSize && overflows(element, text, fitted, maxLines)) fitted -= 1;
-    setSize(fitted);
-  }, [text, largest, minSize, maxLines, fontLoads]);
+    const refit = () => {
+      if (element.clientWidth === 0) return;
+      let fitted = largest;
+      while (fitted > minSize && overflows(element, text, fitted, maxLines)) fitted -= 1;
+      setSize(fitted);
+    };
+    refit();
+    const fontSet = document.fonts;
+    fontSet?.addEventListener("loadingdone", refit);
+    const observer = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(refit);
+    observer?.observe(element);
+    return () => {
+      fontSet?.removeEventListener("loadingdone", refit);
+      observer?.disconnect();
+    };
+  }, [text, largest, minSize, maxLines]);
 
   const lines: CSSProperties =
     maxLines === 1

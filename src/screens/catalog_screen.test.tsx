@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, test, vi } from "vitest";
 import { quote } from "../features/v14/state/testing/session_fakes.ts";
+import { V14Waits } from "../features/v14/state/v14_waits.ts";
 import { flow } from "./flow_state.ts";
 import { bar15, type ClassicRig, eachTestOnClassicRig } from "./testing/classic_rig.tsx";
 
@@ -35,7 +36,8 @@ describe("the attract page", () => {
   test.each([
     ["in the bottom-right corner opens the PIN page", 710, 860, ["/", "/admin"]],
     ["elsewhere does nothing, and is no tap either", 500, 500, ["/"]],
-    ["on the corner's edge does nothing", 700, 900, ["/"]],
+    ["on the corner's left edge does nothing", 700, 900, ["/"]],
+    ["on the corner's upper edge does nothing", 900, 850, ["/"]],
   ])("a long press %s", async (_name, x, y, stack) => {
     await longPress(x, y);
     expect(rig.stack).toEqual(stack);
@@ -68,11 +70,22 @@ describe("the catalogue", () => {
     expect(rig.pageText).toContain("Please try again shortly.");
   });
 
-  test("a catalogue that cannot be read offers to try again", async () => {
-    await rig.refuse("fetchCatalog", new Error("no answer"));
+  test.each([
+    ["refused", () => rig.refuse("fetchCatalog", new Error("no answer"))],
+    [
+      "not answered in time",
+      async () => {
+        await rig.elapse(V14Waits.answerMs - 1);
+        expect(rig.element("catalog-failed")).toBeNull();
+        await rig.elapse(1);
+      },
+    ],
+  ])("a catalogue %s offers to try again", async (_name, fails) => {
+    await fails();
     expect(rig.element("catalog-failed")).not.toBeNull();
     await rig.tap("catalog-retry");
-    await rig.answer("fetchCatalog", [bar15()]);
+    const retried = rig.api.calls.filter((call) => call.name === "fetchCatalog").at(-1)!;
+    await act(async () => retried.resolve([bar15()]));
     expect(rig.element("catalog-product-GB-15G")).not.toBeNull();
   });
 

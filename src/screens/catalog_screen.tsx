@@ -15,7 +15,9 @@ import {
 } from "../common/widgets.tsx";
 import { errorMessage } from "../core/error_message.ts";
 import { log } from "../core/log/log.ts";
+import { withinTime } from "../core/time_limit.ts";
 import { useMounted } from "../features/v14/shell/v14_page_hooks.ts";
+import { V14Waits } from "../features/v14/state/v14_waits.ts";
 import { useNavigator, useRoute } from "../navigation/navigator.tsx";
 import { ClassicRoute } from "./classic_route.ts";
 import { Chip, classicClock, entrance, GoldSpinner, GoldTitle, MdiIcon } from "./classic_widgets.tsx";
@@ -35,7 +37,8 @@ export function CatalogScreen() {
 
   const fetchCatalog = useCallback(() => {
     setLoad({ state: "loading" });
-    KioskApi.instance.fetchCatalog().then(
+    // The page has no other control: a catalogue that never comes is a failure like a refused one.
+    withinTime(KioskApi.instance.fetchCatalog(), V14Waits.answerMs, "the catalogue").then(
       (products) => {
         if (mounted.current) setLoad({ state: "loaded", products });
       },

@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { TxnState } from "../api/models.ts";
-import { dispensingBoundMs, dispensingSteps } from "./dispensing_screen.tsx";
+import { V14Waits } from "../features/v14/state/v14_waits.ts";
+import { dispensingSteps } from "./dispensing_screen.tsx";
 import { sampleSerial } from "./pickup_screen.tsx";
 import { bar15, type ClassicRig, eachTestOnClassicRig } from "./testing/classic_rig.tsx";
 
@@ -29,7 +30,7 @@ describe("the dispensing page", () => {
 
   test("without a transaction posts nothing, polls nothing and stays", async () => {
     await rig.open("/dispensing");
-    await rig.elapse(dispensingBoundMs + 10_000);
+    await rig.elapse(V14Waits.classicDispensingMs + 10_000);
     expect(rig.api.names).toEqual([]);
     expect(rig.top).toBe("/dispensing");
   });
@@ -53,7 +54,7 @@ describe("the dispensing page", () => {
 
   test.each([
     ["the transaction fails", async () => rig.polled(TxnState.failed)],
-    ["the bar is not delivered in time", async () => rig.elapse(dispensingBoundMs)],
+    ["the bar is not delivered in time", async () => rig.elapse(V14Waits.classicDispensingMs)],
   ])("leads to the error page when %s", async (_name, happen) => {
     await rig.ordered(TxnState.paid);
     await rig.open("/dispensing");

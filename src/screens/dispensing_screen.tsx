@@ -8,6 +8,7 @@ import { BouncingDots, GoldBar } from "../common/widgets.tsx";
 import { log } from "../core/log/log.ts";
 import { SimulatedPcb } from "../core/rs232/simulated_pcb.ts";
 import { useMounted } from "../features/v14/shell/v14_page_hooks.ts";
+import { V14Waits } from "../features/v14/state/v14_waits.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
 import { ClassicRoute } from "./classic_route.ts";
 import { useTransactionWatch } from "./classic_watch.ts";
@@ -22,12 +23,6 @@ export const dispensingSteps = [
 ] as const;
 
 const stepMs = 4000;
-
-/**
- * How long the page waits for the backend to report the bar delivered. The page has no control, so the
- * customer is never left in front of it: past this, or on a failed transaction, the error page shows.
- */
-export const dispensingBoundMs = 60_000;
 
 const tau = 2 * Math.PI;
 
@@ -50,10 +45,11 @@ export function DispensingScreen() {
   useEffect(() => {
     if (txn === undefined) return;
     void new SimulatedPcb(KioskApi.instance, txn.txnId).runDispenseSequence();
+    // The page has no control: past this, as on a failed transaction, the error page shows.
     const bound = setTimeout(() => {
-      log.warning(`[DispensingScreen] ${txn.txnId} not completed within ${dispensingBoundMs} ms`);
+      log.warning(`[DispensingScreen] ${txn.txnId} not completed within ${V14Waits.classicDispensingMs} ms`);
       if (mounted.current) void navigator.replace(ClassicRoute.error);
-    }, dispensingBoundMs);
+    }, V14Waits.classicDispensingMs);
     return () => clearTimeout(bound);
   }, [txn, navigator, mounted]);
 

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { KioskApi } from "../api/kiosk_api.ts";
 import { PaymentMethod, TxnState } from "../api/models.ts";
 import { transaction } from "../api/testing/records.ts";
+import { TimeLimitExceeded } from "../core/time_limit.ts";
 import {
   DeferredKioskApi,
   intent,
@@ -9,6 +10,7 @@ import {
   quote,
   settle,
 } from "../features/v14/state/testing/session_fakes.ts";
+import { V14Waits } from "../features/v14/state/v14_waits.ts";
 import { NavigatorState } from "../navigation/navigator_state.ts";
 import { FlowChangedError, FlowState, flow } from "./flow_state.ts";
 import { proceedWithMethod } from "./payment_step.ts";
@@ -74,12 +76,31 @@ describe("choosing a product", () => {
     expect([state.product?.sku, state.quote?.quoteId]).toEqual(["GB-15G", "QB"]);
   });
 
-  test("a failed quote keeps the previous product and quote and passes the error on", async () => {
-    await quoted();
-    const choosing = state.selectProduct(barA);
-    api.next("createQuote").reject(new Error("no answer"));
-    await expect(choosing).rejects.toThrow("no answer");
-    expect([state.product, state.quote?.quoteId, state.quotePending]).toEqual([barB, "Q1", false]);
+  describe("a quote that fails keeps the previous product and quote and passes the error on", () => {
+    afterEach(() => vi.useRealTimers());
+
+    test("refused", async () => {
+      await quoted();
+      const choosing = state.selectProduct(barA);
+      api.next("createQuote").reject(new Error("no answer"));
+      await expect(choosing).rejects.toThrow("no answer");
+      expect([state.product, state.quote?.quoteId, state.quotePending]).toEqual([barB, "Q1", false]);
+    });
+
+    test("not answered in time: the wait ends, and an answer after it changes nothing", async () => {
+      await quoted();
+      vi.useFakeTimers();
+      const choosing = state.selectProduct(barA);
+      const failed = expect(choosing).rejects.toBeInstanceOf(TimeLimitExceeded);
+      await vi.advanceTimersByTimeAsync(V14Waits.answerMs - 1);
+      expect(state.quotePending).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      await failed;
+      expect([state.product, state.quote?.quoteId, state.quotePending]).toEqual([barB, "Q1", false]);
+      api.next("createQuote").resolve(quote("QA"));
+      await settle();
+      expect([state.product, state.quote?.quoteId]).toEqual([barB, "Q1"]);
+    });
   });
 
   test("is a new order: the last customer's identity check and transaction go at once", async () => {

@@ -1,6 +1,8 @@
 import { KioskApi } from "../api/kiosk_api.ts";
 import { type PaymentMethod, type Product, type Quote, type Transaction, TxnState } from "../api/models.ts";
 import { ChangeNotifier } from "../core/reactive/change_notifier.ts";
+import { withinTime } from "../core/time_limit.ts";
+import { V14Waits } from "../features/v14/state/v14_waits.ts";
 
 /** A step of the classic flow whose order was replaced (a new product, a fresh start) while it ran. */
 export class FlowChangedError extends Error {
@@ -36,7 +38,8 @@ export class FlowState extends ChangeNotifier {
   /**
    * Chooses a product: a new order. The previous identity check and transaction belong to the last
    * customer and go at once; the product and its quote are set together when the quote answers this
-   * choice. A failed quote leaves the previous product and quote and passes the error on.
+   * choice. A failed quote, or one not answered in time, leaves the previous product and quote and passes
+   * the error on.
    */
   async selectProduct(product: Product): Promise<void> {
     const order = this._newOrder();
@@ -46,7 +49,12 @@ export class FlowState extends ChangeNotifier {
     this._quotePending = true;
     if (hadOrder) this.notifyListeners();
     try {
-      const quote = await KioskApi.instance.createQuote(product.sku);
+      // The catalogue takes no tap while a quote is awaited, so the wait is bounded.
+      const quote = await withinTime(
+        KioskApi.instance.createQuote(product.sku),
+        V14Waits.answerMs,
+        "the quote",
+      );
       if (order !== this._order) throw new FlowChangedError();
       this.product = product;
       this.quote = quote;

@@ -11,7 +11,11 @@ export interface BenchKioskRig {
   /** The tty name under which the host sees the controller's serial line. */
   lineName: string;
   /** The controller emulator at the far end of the line. */
-  controller: EmulatedController;
+  readonly controller: EmulatedController;
+  /** The controller loses its power: the line stays, nothing answers on it. */
+  powerOff(): Promise<void>;
+  /** The controller has power again: a board that has just started, on the same line. */
+  powerOn(): void;
   /** The controller's cable is pulled: its line goes away under the kiosk. */
   unplug(): void;
   close(): Promise<void>;
@@ -36,7 +40,7 @@ export async function startKioskWithController(
     const [tty] = ttyNames(1);
     const far = new FarEnd(line.far);
     undo.push(() => far.close());
-    const controller = controllerOnLine(far);
+    let controller = controllerOnLine(far);
     undo.push(() => controller.stop());
     const rig = await startKiosk({
       ...options,
@@ -49,7 +53,19 @@ export async function startKioskWithController(
       far.close();
       line.stop();
     };
-    return { rig, lineName: tty!, controller, unplug, close };
+    return {
+      rig,
+      lineName: tty!,
+      get controller() {
+        return controller;
+      },
+      powerOff: () => controller.stop(),
+      powerOn: () => {
+        controller = controllerOnLine(far);
+      },
+      unplug,
+      close,
+    };
   } catch (error) {
     await close();
     throw error;

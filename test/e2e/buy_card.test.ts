@@ -1,12 +1,10 @@
 // Card purchases through the real card-sale service in the page, the host's USB serial service and the
 // real libserialport, on a pseudo-terminal that the host presents as the card terminal (0E8D:2006). The
 // far end of the line is the simulated terminal.
-import { rmSync } from "node:fs";
-import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, inject, test } from "vitest";
 import { updateSettings } from "../../tools/backend-double/control_actions.ts";
 import { chooseProduct, runClockUntil } from "./buy_steps.ts";
-import { buildCardKioskPage, type CardKioskRig, startKioskWithTerminal } from "./card_rig.ts";
+import { type CardKioskRig, startKioskWithTerminal } from "./card_rig.ts";
 import type { KioskRig } from "./harness.ts";
 
 interface TxnSnapshot {
@@ -16,16 +14,7 @@ interface TxnSnapshot {
   payment: { card_attempt_id: string; card_reports: string[]; amount_lak_cents: number } | null;
 }
 
-let dist: string;
 let card: CardKioskRig | undefined;
-
-beforeAll(async () => {
-  dist = await buildCardKioskPage();
-});
-
-afterAll(() => {
-  rmSync(join(dist, ".."), { recursive: true, force: true });
-});
 
 afterEach(async () => {
   await card?.close();
@@ -33,7 +22,7 @@ afterEach(async () => {
 });
 
 async function kioskWithTerminal(settings: Record<string, unknown> = {}, options: { clock?: boolean } = {}) {
-  card = await startKioskWithTerminal(dist, {
+  card = await startKioskWithTerminal(inject("kioskDist"), {
     prepare: async (_dir, backend) => {
       updateSettings(backend.state, settings);
     },

@@ -1,16 +1,10 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { buildPage } from "../../tools/build_page.ts";
 import { FarEnd, inSerialNamespace, SocatPair, ttyNames } from "../integration/rigs/serial_rig.ts";
 import { TerminalAtFarEnd } from "./card_terminal.ts";
-import { type KioskRig, type StartKioskOptions, startKiosk } from "./harness.ts";
-
-/** The kiosk page with the operator's communication test callable by the test (fixtures/card_kiosk). */
-export function buildCardKioskPage(): Promise<string> {
-  return buildPage({ root: fileURLToPath(new URL("./fixtures/card_kiosk/", import.meta.url)) });
-}
+import { enterConsole } from "./console_steps.ts";
+import { type Kiosk, type KioskRig, type StartKioskOptions, startKiosk } from "./harness.ts";
 
 export interface CardKioskRig {
   rig: KioskRig;
@@ -20,14 +14,35 @@ export interface CardKioskRig {
   close(): Promise<void>;
 }
 
+export interface CardKioskOptions extends Omit<StartKioskOptions, "dist" | "paired" | "host"> {
+  /** Whether the operator runs the communication test before the rig is handed over (default yes). */
+  tested?: boolean;
+}
+
+/**
+ * The operator's communication test on the console's diagnostics page, from the guided welcome page
+ * and back to it: after a start, the one way to make card payment offerable.
+ */
+export async function passCommunicationTest(kiosk: Kiosk): Promise<void> {
+  await enterConsole(kiosk);
+  await kiosk.tap("admin-tile-diagnostics");
+  await kiosk.waitFor("/admin/diagnostics");
+  await kiosk.tap("diag-edc-ping");
+  await kiosk.element("diag-edc-d0-status").filter({ hasText: "D0 OK" }).waitFor({ timeout: 15_000 });
+  await kiosk.tap("admin-exit");
+  await kiosk.waitFor("/admin/home");
+  await kiosk.tap("admin-exit");
+  await kiosk.waitFor("/v14/welcome");
+}
+
 /**
  * A paired kiosk whose card terminal is a pseudo-terminal that the host presents as the attached
- * terminal (0E8D:2006), through the real libserialport; the far end is the simulated terminal. Its
- * communication test has passed, so card payment is offered.
+ * terminal (0E8D:2006), through the real libserialport; the far end is the simulated terminal. Unless
+ * told otherwise, the operator's communication test has passed, so card payment is offered.
  */
 export async function startKioskWithTerminal(
   dist: string,
-  options: Omit<StartKioskOptions, "dist" | "paired" | "host"> = {},
+  { tested = true, ...options }: CardKioskOptions = {},
 ): Promise<CardKioskRig> {
   const dir = mkdtempSync(join(tmpdir(), "kiosk-card-line-"));
   const undo: (() => Promise<void> | void)[] = [() => rmSync(dir, { recursive: true, force: true })];
@@ -53,10 +68,7 @@ export async function startKioskWithTerminal(
     });
     undo.push(() => rig.close());
     await rig.kiosk.waitFor("/v14/welcome");
-    const passed = await rig.kiosk.page.evaluate(() =>
-      (window as unknown as { kioskCardTest: () => Promise<boolean> }).kioskCardTest(),
-    );
-    if (!passed) throw new Error("the card terminal's communication test failed");
+    if (tested) await passCommunicationTest(rig.kiosk);
     const unplug = () => {
       terminal.close();
       far.close();

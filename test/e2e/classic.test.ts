@@ -1,9 +1,10 @@
+import type { Locator } from "playwright-core";
 import { afterEach, describe, expect, inject, test } from "vitest";
 import { fauxQrRows } from "../../src/screens/testing/faux_qr_rows.ts";
 import { updateConfig } from "../../tools/backend-double/control_actions.ts";
 import type { BackendDouble } from "../../tools/backend-double/server.ts";
 import { startClassicKiosk, toPayment, typeVoucher } from "./classic_steps.ts";
-import { longPressCorner } from "./console_steps.ts";
+import { enterPin, longPressCorner } from "./console_steps.ts";
 import { type Kiosk, type KioskRig, paintedPixels } from "./harness.ts";
 
 let rig: KioskRig | undefined;
@@ -206,6 +207,31 @@ test("a paid order that fails at the machine shows the error page, and Done star
   expect(await kiosk.stack()).toEqual(["/"]);
 });
 
+test("pages left beneath others keep their fitted texts at full size when shown again", async () => {
+  const { kiosk } = await start();
+  const fontSize = (locator: Locator) => locator.evaluate((element) => getComputedStyle(element).fontSize);
+  const cardPrice = () => kiosk.element("catalog-product-GB-15G").getByText("$4,000", { exact: true });
+  await kiosk.tap("idle-tap");
+  await kiosk.waitFor("/catalog");
+  const catalogSize = await fontSize(cardPrice());
+  await kiosk.tap("catalog-product-GB-15G");
+  await kiosk.waitFor("/detail");
+  expect(await fontSize(kiosk.element("detail-spec-weight"))).toBe("26px");
+  // The payment choice draws the kip sign, whose face loads while the pages beneath are hidden.
+  await kiosk.tap("detail-continue");
+  await kiosk.waitFor("/payment");
+  await kiosk.element("payment-fee-laoQr").waitFor();
+  await kiosk.page.evaluate(() => document.fonts.ready);
+
+  await kiosk.tap("payment-back");
+  await kiosk.waitFor("/detail");
+  await expect.poll(() => fontSize(kiosk.element("detail-spec-weight"))).toBe("26px");
+  await kiosk.tap("detail-back");
+  await kiosk.waitFor("/catalog");
+  await expect.poll(() => fontSize(cardPrice())).toBe(catalogSize);
+  expect(catalogSize).toBe("26px");
+});
+
 test("a catalogue that cannot be read offers to try again", async () => {
   const { kiosk, backend } = await start();
   await backend.failNext("/api/v1/kiosk/catalog", 503, { code: "unavailable" });
@@ -218,14 +244,21 @@ test("a catalogue that cannot be read offers to try again", async () => {
   expect(await kiosk.textOf("detail-price")).toBe("$2,670.00");
 });
 
-test("the attract page leads the operator to the PIN page by its corner and by Serial test", async () => {
+test("the attract page leads the operator through the PIN page: its corner to the home grid, Serial test to the test bench", async () => {
   const { kiosk } = await start();
   await longPressCorner(kiosk);
   await kiosk.waitFor("/admin");
   expect(await kiosk.stack()).toEqual(["/", "/admin"]);
-  await kiosk.page.goBack();
+  await enterPin(kiosk, "1234");
+  await kiosk.waitFor("/admin/home");
+  expect(await kiosk.stack()).toEqual(["/", "/admin/home"]);
+  await kiosk.back();
   await kiosk.waitFor("/");
+
   await kiosk.tap("dev-serial-fab");
   await kiosk.waitFor("/admin");
   expect(await kiosk.stack()).toEqual(["/", "/admin"]);
+  await enterPin(kiosk, "1234");
+  await kiosk.waitFor("/admin/test-bench");
+  expect(await kiosk.stack()).toEqual(["/", "/admin/test-bench"]);
 });

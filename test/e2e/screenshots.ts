@@ -3,18 +3,17 @@
 import { mkdir, rm } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { buildPage, projectRoot } from "../../tools/build_page.ts";
-import { buildCardKioskPage } from "./card_rig.ts";
 import { type Kiosk, type KioskRig, startKiosk } from "./harness.ts";
 import { benchScenes } from "./screenshots_bench.ts";
 import { buyScenes } from "./screenshots_buy.ts";
+import { cardTerminalScenes } from "./screenshots_card_terminal.ts";
 import { classicScenes } from "./screenshots_classic.ts";
 import { consoleScenes } from "./screenshots_console.ts";
 import { withdrawScenes } from "./screenshots_withdraw.ts";
 
-/** The built pages a scene may show: the kiosk's own, and the card rig's (built when first asked for). */
+/** The built pages a scene may show. */
 export interface ScenePages {
   kiosk: string;
-  cardKiosk(): Promise<string>;
 }
 
 export interface Scene {
@@ -81,6 +80,7 @@ const scenes: Scene[] = [
   ...classicScenes,
   ...consoleScenes,
   ...benchScenes,
+  ...cardTerminalScenes,
   ...withdrawScenes,
 ];
 
@@ -92,8 +92,7 @@ async function main(): Promise<void> {
   const outDir = join(projectRoot, "screenshots");
   await mkdir(outDir, { recursive: true });
   const dist = await buildPage();
-  let cardDist: Promise<string> | undefined;
-  const pages: ScenePages = { kiosk: dist, cardKiosk: () => (cardDist ??= buildCardKioskPage()) };
+  const pages: ScenePages = { kiosk: dist };
   try {
     for (const scene of scenes.filter((s) => wanted.length === 0 || wanted.includes(s.name))) {
       const opened = scene.open
@@ -120,7 +119,6 @@ async function main(): Promise<void> {
     }
   } finally {
     await rm(dirname(dist), { recursive: true, force: true });
-    if (cardDist !== undefined) await rm(dirname(await cardDist), { recursive: true, force: true });
   }
 }
 

@@ -45,7 +45,7 @@ function journeys(language: string): Scene[] {
     name: `buy-${name}-${language}`,
     drawsItself: true,
     open: async (pages) => {
-      const card = await startKioskWithTerminal(await pages.cardKiosk(), {
+      const card = await startKioskWithTerminal(pages.kiosk, {
         prepare: async (_dir, backend) => prepare?.(backend.state),
       });
       return { rig: card.rig, close: card.close, extra: card.terminal };
@@ -160,18 +160,17 @@ function journeys(language: string): Scene[] {
       await backend.failTransaction();
       await kiosk.element("v14-buy-error-generic").waitFor();
       await shoot("error-generic");
-      for (const kind of ["cardNotApproved", "hardware"]) {
-        await kiosk.page.evaluate(
-          (errorKind) =>
-            (window as unknown as { kioskGo: (route: string, args?: unknown) => void }).kioskGo(
-              "/v14/buy/error",
-              errorKind,
-            ),
-          kind,
-        );
-        await kiosk.element(`v14-buy-error-${kind}`).waitFor();
-        await shoot(`error-${kind}`);
-      }
+      // A dispensing step the backend refuses ends the sequence: the hardware page. (The card-declined
+      // page has no road to it: no terminal code counts as a decline.)
+      await kiosk.tap("v14-error-retry");
+      await chooseProduct(kiosk, "GB-1G", { fromProducts: true });
+      await kiosk.tap("v14-buy-pay");
+      await kiosk.tap("v14-method-lao_qr");
+      await kiosk.waitFor("/v14/buy/qr");
+      await backend.failNext("/api/v1/kiosk/transactions/*/events", 503, { code: "down", message: "x" });
+      await backend.pay();
+      await kiosk.element("v14-buy-error-hardware").waitFor({ timeout: 20_000 });
+      await shoot("error-hardware");
     }),
   ];
 }

@@ -35,6 +35,11 @@ describe("the in-app virtual board", () => {
     const bench = await virtualBench();
     const { kiosk } = bench;
     await bench.waitForResult("LINK UP · firmware 1.3.0");
+    // The warning strip is one line, cut by its ellipsis, with nothing of it cut above or below.
+    const strip = await kiosk
+      .element("bench-warning")
+      .evaluate((el) => ({ needs: el.scrollHeight, has: el.clientHeight }));
+    expect(strip.has).toBeGreaterThanOrEqual(strip.needs);
     await bench.clear();
     await bench.tab("frames");
     await bench.clear();
@@ -168,6 +173,42 @@ describe("RS-232 on a pseudo-terminal with the emulator at the far end", () => {
     lineRig.unplug();
     await expect.poll(() => bench.pill(), { timeout: 15_000 }).toContain("DISCONNECTED");
     expect(await bench.active("bench-ping")).toBe(false);
+  });
+});
+
+describe("RS-232 with the controller silent", () => {
+  test("NO RESPONSE: its banner and line, only Ping and Version usable; an answered Version brings the link up", async () => {
+    lineRig = await startKioskWithController(inject("kioskDist"));
+    const { kiosk } = lineRig.rig;
+    await openBench(kiosk);
+    const bench = new Bench(kiosk);
+    await bench.transport("serial");
+    await bench.choose("bench-serial-port", lineRig.lineName);
+    await expect.poll(() => bench.pill(), { timeout: 15_000 }).toContain("CONNECTED");
+
+    await lineRig.powerOff();
+    await kiosk.tap("bench-reconnect");
+    await expect.poll(() => bench.pill(), { timeout: 15_000 }).toContain("NO RESPONSE");
+    expect(await kiosk.textOf("bench-link-error")).toBe(
+      "⚠  no response from controller — port is open but GET_VERSION went unanswered. Check TX/RX wiring and controller power, then Reconnect.",
+    );
+    await bench.waitForResult("LINK → no response from controller");
+    const usable = async () =>
+      Promise.all(
+        ["bench-ping", "bench-version", "bench-dispense", "bench-poll"].map((k) => bench.active(k)),
+      );
+    expect(await usable()).toEqual([true, true, false, false]);
+    await bench.clear();
+    // "Send ↵" is inert without an answering controller: the tap sends nothing.
+    await kiosk.tap("bench-raw-send");
+
+    lineRig.powerOn();
+    await kiosk.tap("bench-version");
+    await bench.waitForResult("VERSION → 1.3.0");
+    await bench.waitForResult("LINK UP · firmware 1.3.0");
+    await expect.poll(() => bench.pill()).toContain("CONNECTED");
+    expect(await usable()).toEqual([true, true, true, true]);
+    expect((await bench.results()).filter((line) => line.startsWith("HEX TX"))).toEqual([]);
   });
 });
 

@@ -226,3 +226,15 @@ describe("EdcBenchRunner over a scripted terminal", () => {
     expect(EdcBenchRunner.describeCode(code)).toBe(text);
   });
 });
+
+test.each(["sale", "ping"] as const)(
+  "a runner disposed while its link opens sends nothing: the %s ends as not open",
+  async (call) => {
+    const transport = new ScriptedEdcTransport();
+    const runner = new EdcBenchRunner(transport, { ownsTransport: false });
+    const running = call === "sale" ? runner.sale(1000) : runner.ping();
+    runner.dispose();
+    expect(await settle(running)).toEqual({ ok: false, message: "Link not open" });
+    expect(transport.writes).toEqual([]);
+  },
+);

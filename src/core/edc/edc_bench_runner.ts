@@ -97,6 +97,9 @@ export class EdcBenchRunner extends ChangeNotifier {
     this.note(`Opening ${this.transport.kind} link…`);
     try {
       await this.transport.open();
+      // A runner thrown away while the link opened sends nothing: its page is gone, nobody would watch
+      // a charge on the terminal.
+      if (this.isDisposed) return false;
       this.note("Link open", EdcBenchTone.ok);
       return true;
     } catch (error) {

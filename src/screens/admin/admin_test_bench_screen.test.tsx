@@ -93,6 +93,41 @@ describe("while a command runs", () => {
   });
 });
 
+describe("the pills of the last status", () => {
+  /** The value and tone of the pill under `key`, or none while it is not drawn. */
+  const pill = (key: string) => {
+    const element = rig.element(key)?.querySelector("[data-stat-pill]");
+    return element ? `${element.lastElementChild?.textContent} ${element.getAttribute("data-tone")}` : "none";
+  };
+  const pills = () => [pill("bench-state-pill"), pill("bench-control-pill")];
+  const press = async (key: string, ms: number) => {
+    await rig.tap(key);
+    await rig.elapse(ms);
+  };
+
+  test("STATE and the CONTROL card's STATUS change only when a status comes: none, IDLE, TEST, FAULT", async () => {
+    const seen = [pills()];
+    await press("bench-poll", 100);
+    seen.push(pills());
+    await press("bench-test-enter", 100);
+    seen.push(pills());
+    await press("bench-poll", 100);
+    seen.push(pills());
+    await press("bench-test-exit", 2000);
+    // An aborted DISPENSE leaves the board in FAULT; the refresh after its outcome shows it.
+    await press("bench-dispense", 500);
+    await press("bench-abort", 500);
+    seen.push(pills());
+    expect(seen).toEqual([
+      ["none", "— mute"],
+      ["IDLE ok", "IDLE warn"],
+      ["IDLE ok", "IDLE warn"],
+      ["TEST warn", "TEST ok"],
+      ["FAULT err", "FAULT err"],
+    ]);
+  });
+});
+
 describe("the console", () => {
   test("frames arriving while Results is shown count on the Frames label until it is chosen", async () => {
     await rig.tap("bench-tab-results");

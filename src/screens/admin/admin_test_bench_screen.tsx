@@ -72,8 +72,10 @@ export function AdminTestBenchScreen() {
           bottom: adminContent.bottom + consoleHeight + dividerHeight,
           overflowY: "auto",
           overflowX: "hidden",
-          // A grid, not a flex column: its rows never shrink below what they hold.
+          // Rows as tall as what they hold: an auto row would squash the warning strip, whose cut-off
+          // line (overflow hidden) asks for no height of its own.
           display: "grid",
+          gridAutoRows: "max-content",
           alignContent: "start",
           gap: 18,
           paddingBottom: 12,

@@ -1,3 +1,4 @@
+import type { StatTone } from "../../common/admin_widgets.tsx";
 import type { PcbClient, PcbTrace } from "../../core/pcb/pcb_client.ts";
 import { type MachineStatus, PcbConnState, PcbEventKind } from "../../core/pcb/pcb_models.ts";
 import type { PcbProviders } from "../../core/pcb/pcb_providers.ts";
@@ -6,7 +7,6 @@ import { ChangeNotifier } from "../../core/reactive/change_notifier.ts";
 import { type BenchCommand, BenchStop } from "./test_bench_commands.ts";
 import { parseBrokerPort, stepsOf } from "./test_bench_inputs.ts";
 import { buildRawSend, nextRawSeq, RawMode } from "./test_bench_raw.ts";
-import type { BenchTone } from "./test_bench_tone.ts";
 
 export const ConsoleTab = { frames: "frames", results: "results" } as const;
 export type ConsoleTab = (typeof ConsoleTab)[keyof typeof ConsoleTab];
@@ -22,7 +22,7 @@ export interface ResultRow {
   id: number;
   time: Date;
   text: string;
-  tone: BenchTone;
+  tone: StatTone;
 }
 
 export const maxFrameRows = 200;
@@ -155,7 +155,7 @@ export class AdminTestBenchState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  pushResult(text: string, tone: BenchTone): void {
+  pushResult(text: string, tone: StatTone): void {
     if (!this._shown) return;
     this.results = [...this.results, { id: ++this._lines, time: new Date(), text, tone }].slice(
       -maxResultRows,

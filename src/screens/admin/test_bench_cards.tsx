@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { AdminCard, AdminColors, StatPill, tint } from "../../common/admin_widgets.tsx";
+import { AdminCard, AdminColors, StatPill, type StatTone, tint } from "../../common/admin_widgets.tsx";
 import { argb, black, cream, gold, K, white } from "../../common/tokens.ts";
 import type { MachineStatus } from "../../core/pcb/pcb_models.ts";
 import { PcbMachineState, resultName, stateName } from "../../core/rs232/constants.ts";
@@ -272,10 +272,7 @@ function TransactionCard(props: CardProps) {
   );
 }
 
-function controlPill(status: MachineStatus | undefined): {
-  value: string;
-  tone: "ok" | "warn" | "err" | "mute";
-} {
+function controlPill(status: MachineStatus | undefined): { value: string; tone: StatTone } {
   if (status === undefined) return { value: "—", tone: "mute" };
   if (status.state === PcbMachineState.TEST) return { value: "TEST", tone: "ok" };
   if (status.state === PcbMachineState.FAULT) return { value: stateName(status.state), tone: "err" };

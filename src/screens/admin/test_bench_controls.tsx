@@ -426,6 +426,8 @@ export function Banner({ text, dataKey }: { text: string; dataKey: string }) {
       data-key={dataKey}
       style={{
         ...K.text(15, { weight: 600, color: argb(AdminColors.lightRed), height: 1.5 }),
+        // The two blanks after the sign stay two.
+        whiteSpace: "pre-wrap",
         marginTop: 12,
         padding: "10px 14px",
         borderRadius: 10,

@@ -1,3 +1,4 @@
+import type { StatTone } from "../../common/admin_widgets.tsx";
 import { MqttPcbTransport } from "../../core/pcb/mqtt_transport.ts";
 import type { PcbClient, PcbLinkStatus } from "../../core/pcb/pcb_client.ts";
 import { PcbTransportKind } from "../../core/pcb/pcb_config.ts";
@@ -6,7 +7,6 @@ import { mqttMachineId, type PcbProviders } from "../../core/pcb/pcb_providers.t
 import { UsbSerialPcbTransport } from "../../core/pcb/usb_serial_transport.ts";
 import { VirtualInject } from "../../core/pcb/virtual_pcb.ts";
 import { type UsbDevice, UsbSerialDriverType } from "../../platform/usb_serial.ts";
-import type { BenchTone } from "./test_bench_tone.ts";
 
 const closedStatus: PcbLinkStatus = { state: PcbConnState.disconnected, portOpen: false };
 
@@ -15,7 +15,7 @@ export interface DisplayedLink {
   status: PcbLinkStatus;
   connected: boolean;
   portOpen: boolean;
-  pill: { value: string; tone: BenchTone };
+  pill: { value: string; tone: StatTone };
 }
 
 export function displayedLink(switchOn: boolean, latest: PcbLinkStatus | undefined): DisplayedLink {

@@ -1,2 +1,0 @@
-/** The tone of a bench line or pill. */
-export type BenchTone = "ok" | "warn" | "err" | "mute";
