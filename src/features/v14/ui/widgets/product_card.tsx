@@ -1,3 +1,4 @@
+import { withMargins } from "../../../../common/tokens.ts";
 import { bareButton, V14Box } from "../v14_box.tsx";
 import { V14, V14Palette } from "../v14_theme.ts";
 import { StatusChip, StatusTone } from "./status_chip.tsx";
@@ -68,9 +69,9 @@ export function ProductCard({
           draggable={false}
           style={{ width: 89, height: 139, borderRadius: 4, objectFit: "contain", flex: "none" }}
         />
-        <span style={{ ...V14.productWeight, marginTop: 16, textAlign: "center" }}>{weight}</span>
+        <span style={{ ...withMargins(V14.productWeight, { top: 16 }), textAlign: "center" }}>{weight}</span>
         {price !== undefined && (
-          <span style={{ ...V14.rowValue, marginTop: 12, textAlign: "center" }}>{price}</span>
+          <span style={{ ...withMargins(V14.rowValue, { top: 12 }), textAlign: "center" }}>{price}</span>
         )}
         <span style={{ marginTop: 12 }}>
           <StatusChip
