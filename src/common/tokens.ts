@@ -32,6 +32,9 @@ export const gold = (opacity = 1): string => withOpacity(Colors.gold, opacity);
 export const black = (opacity = 1): string => withOpacity(Colors.black, opacity);
 export const white = (opacity = 1): string => withOpacity(Colors.white, opacity);
 
+/** The line height of a text that gives none: the font's own, about 1.2 of the size for the kits' faces. */
+export const normalLineHeight = 1.2;
+
 /**
  * The room a label keeps above and below its lines, for marks that stack beyond a line box of its
  * line height: Lao tone marks over an upper vowel reach about 1.2 em above the baseline, its lower
