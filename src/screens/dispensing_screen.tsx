@@ -9,7 +9,7 @@ import { log } from "../core/log/log.ts";
 import { SimulatedPcb } from "../core/rs232/simulated_pcb.ts";
 import { useMounted } from "../features/v14/shell/v14_page_hooks.ts";
 import { V14Waits } from "../features/v14/state/v14_waits.ts";
-import { useNavigator } from "../navigation/navigator.tsx";
+import { useBackVeto, useNavigator } from "../navigation/navigator.tsx";
 import { ClassicRoute } from "./classic_route.ts";
 import { useTransactionWatch } from "./classic_watch.ts";
 import { ClassicBody, GoldTitle, MdiIcon, SoftGlow, StepLabel } from "./classic_widgets.tsx";
@@ -36,6 +36,8 @@ export function DispensingScreen() {
   const mounted = useMounted();
   const [step, setStep] = useState(0);
   const [txn] = useState(() => flow.transaction);
+  // The order is paid: the platform's back would leave it behind, and the customer could pay again.
+  useBackVeto(true);
 
   useEffect(() => {
     const timer = setInterval(() => setStep((s) => (s + 1) % dispensingSteps.length), stepMs);

@@ -109,8 +109,13 @@ async function dispensedToReceipt(txnId: string): Promise<void> {
   await kiosk.waitFor("/dispensing");
   await kiosk.waitFor("/pickup");
   await kiosk.page.getByText("Your gold is ready!").waitFor();
+  // The platform's back leaves neither page for the payment choice of the paid order beneath.
+  await kiosk.back();
+  expect((await kiosk.stack()).at(-1)).toBe("/pickup");
   await kiosk.tap("pickup-done");
   await kiosk.waitFor("/receipt");
+  await kiosk.back();
+  expect((await kiosk.stack()).at(-1)).toBe("/receipt");
   expect(await kiosk.textOf("receipt-invoice")).toBe(txnId);
   // The page moved on at completion; the sequence still reported its last phase.
   await expect.poll(() => phasesPosted(txnId), { timeout: 10_000 }).toEqual(phases);
