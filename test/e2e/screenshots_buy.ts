@@ -167,7 +167,11 @@ function journeys(language: string): Scene[] {
       await kiosk.tap("v14-buy-pay");
       await kiosk.tap("v14-method-lao_qr");
       await kiosk.waitFor("/v14/buy/qr");
-      await backend.failNext("/api/v1/kiosk/transactions/*/events", 503, { code: "down", message: "x" });
+      const { txn_id } = (await backend.transaction()) as { txn_id: string };
+      await backend.failNext(`/api/v1/kiosk/transactions/${txn_id}/events`, 503, {
+        code: "down",
+        message: "x",
+      });
       await backend.pay();
       await kiosk.element("v14-buy-error-hardware").waitFor({ timeout: 20_000 });
       await shoot("error-hardware");
