@@ -1,4 +1,5 @@
 import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
+import { labelRoom } from "./tokens.ts";
 
 export interface FitTextProps {
   text: string;
@@ -11,7 +12,7 @@ export interface FitTextProps {
   dataKey?: string;
 }
 
-/** Line height of a fitted text, with room for marks above and below the letters. */
+/** Line height of a fitted text; its box keeps room for marks above and below beyond it. */
 const lineHeight = 1.3;
 
 /** Whether `text` at `fontSize` overflows `maxLines` lines of the box `element`, measured on a copy. */
@@ -84,7 +85,15 @@ export function FitText({ text, style, minSize, maxLines = 1, dataKey }: FitText
     <div
       ref={box}
       data-key={dataKey}
-      style={{ ...style, fontSize: size, lineHeight, overflow: "hidden", minWidth: 0, ...lines }}
+      style={{
+        ...style,
+        fontSize: size,
+        lineHeight,
+        ...labelRoom(lineHeight),
+        overflow: "hidden",
+        minWidth: 0,
+        ...lines,
+      }}
     >
       {text}
     </div>

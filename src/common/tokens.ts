@@ -32,6 +32,38 @@ export const gold = (opacity = 1): string => withOpacity(Colors.gold, opacity);
 export const black = (opacity = 1): string => withOpacity(Colors.black, opacity);
 export const white = (opacity = 1): string => withOpacity(Colors.white, opacity);
 
+/** The line height of a text that gives none: the font's own, about 1.2 of the size for the kits' faces. */
+export const normalLineHeight = 1.2;
+
+/**
+ * The room a label keeps above and below its lines, for marks that stack beyond a line box of its
+ * line height: Lao tone marks over an upper vowel reach about 1.2 em above the baseline, its lower
+ * vowels 0.3 em below it. The room is padding that negative margins take back, so the label lays out as
+ * it would without it; a label with margins of its own gives them with `withMargins`.
+ */
+export function labelRoom(lineHeight: number): CSSProperties {
+  const above = `${Math.max(0, 0.85 - lineHeight / 2).toFixed(3)}em`;
+  const below = `${Math.max(0, 0.75 - lineHeight / 2).toFixed(3)}em`;
+  return { paddingTop: above, paddingBottom: below, marginTop: `-${above}`, marginBottom: `-${below}` };
+}
+
+/** A label's style with margins of its own (in stage units), on top of the margins of its room. */
+export function withMargins(
+  label: CSSProperties,
+  margins: { top?: number; bottom?: number; left?: number; right?: number },
+): CSSProperties {
+  const plus = (own: number | undefined, room: CSSProperties["marginTop"]) =>
+    room === undefined ? own : `calc(${own ?? 0}px + ${room})`;
+  const spaced: CSSProperties = {
+    ...label,
+    marginTop: plus(margins.top, label.marginTop),
+    marginBottom: plus(margins.bottom, label.marginBottom),
+  };
+  if (margins.left !== undefined) spaced.marginLeft = margins.left;
+  if (margins.right !== undefined) spaced.marginRight = margins.right;
+  return spaced;
+}
+
 export interface TextOptions {
   color?: string;
   fontStyle?: CSSProperties["fontStyle"];

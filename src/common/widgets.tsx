@@ -1,7 +1,7 @@
 import "./widgets.css";
 import { type CSSProperties, type ReactNode, useState } from "react";
 import { supportPhone } from "./installation.ts";
-import { argb, black, Colors, cream, gold, K, white } from "./tokens.ts";
+import { argb, black, Colors, cream, gold, K, labelRoom, normalLineHeight, white } from "./tokens.ts";
 
 export interface ButtonProps {
   children?: ReactNode;
@@ -329,11 +329,13 @@ export function GoldPriceRibbon() {
   );
 }
 
+/** A one-line label cut with an ellipsis; its box keeps room for marks beyond its own line height. */
 const ellipsis: CSSProperties = {
   whiteSpace: "nowrap",
   overflow: "hidden",
   textOverflow: "ellipsis",
   minWidth: 0,
+  ...labelRoom(normalLineHeight),
 };
 
 /** The classic footer across the bottom of the stage. */

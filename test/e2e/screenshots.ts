@@ -1,7 +1,9 @@
 // npm run screenshots [-- NAME...]: draws the kiosk's pages into screenshots/NAME.png, one fresh kiosk
-// per scene, from a production build of the page. Without names, every scene is drawn.
+// per scene, from a production build of the page. Without names, every scene is drawn. The end-to-end
+// tests walk the same scenes (lao_labels.test.ts).
 import { mkdir, rm } from "node:fs/promises";
 import { dirname, join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { buildPage, projectRoot } from "../../tools/build_page.ts";
 import { type Kiosk, type KioskRig, startKiosk } from "./harness.ts";
 import { benchScenes } from "./screenshots_bench.ts";
@@ -70,7 +72,7 @@ const guidedStartScenes: Scene[] = languages.flatMap((language) => [
   },
 ]);
 
-const scenes: Scene[] = [
+export const scenes: Scene[] = [
   {
     name: "pairing",
     reach: (rig) => rig.kiosk.waitFor("/provision"),
@@ -122,7 +124,9 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

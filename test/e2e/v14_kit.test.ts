@@ -7,6 +7,7 @@ import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { findChromium } from "../../tools/find_chromium.ts";
 import { type Pixels, paintedPixels } from "./harness.ts";
+import { textsPaintedBeyondTheirBox } from "./painted_text.ts";
 
 const fixture = fileURLToPath(new URL("./fixtures/v14_kit/", import.meta.url));
 const publicDir = fileURLToPath(new URL("../../public/", import.meta.url));
@@ -109,6 +110,12 @@ describe("guided kit in Chromium", () => {
     const area = icon.width * icon.height;
     expect(tinted / area).toBeGreaterThan(0.05);
     expect(clear / area).toBeGreaterThan(0.5);
+    await page.close();
+  });
+
+  test("no text of the kits is painted beyond its box, Lao marks above and below included", async () => {
+    const page = await open("x");
+    expect(await textsPaintedBeyondTheirBox(page)).toEqual([]);
     await page.close();
   });
 

@@ -61,14 +61,12 @@ export function V14LanguageSheet() {
           <h2
             style={{
               ...V14.style(36, V14Palette.text, 800),
-              margin: 0,
-              paddingBottom: 16,
               textAlign: "center",
             }}
           >
             {l10n.selectLanguageTitle}
           </h2>
-          <div style={{ height: 32 }} />
+          <div style={{ height: 48 }} />
           {v14LanguageCodes.map((code, index) => (
             <LanguageRow
               key={code}

@@ -23,7 +23,7 @@ export function V14ServiceSelectScreen() {
       backHome
       body={
         <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", padding: "0 32px" }}>
-          <h1 style={{ ...V14.style(32, V14Palette.text, 800), margin: 0 }}>{l10n.selectServiceTitle}</h1>
+          <h1 style={V14.style(32, V14Palette.text, 800)}>{l10n.selectServiceTitle}</h1>
           <div
             style={{
               flex: 1,

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { KioskApi } from "../../../api/kiosk_api.ts";
 import { type SlotCell, SlotState } from "../../../api/models.ts";
-import { argb } from "../../../common/tokens.ts";
+import { argb, withMargins } from "../../../common/tokens.ts";
 import { log } from "../../../core/log/log.ts";
 import { useNavigator, useRoute } from "../../../navigation/navigator.tsx";
 import type { NavigatorState } from "../../../navigation/navigator_state.ts";
@@ -133,17 +133,17 @@ function DevSlotPicker() {
           }}
         >
           <span style={V14.style(44, V14Palette.text, 700)}>DEV · Test drop</span>
-          <span style={{ ...V14.style(26, V14Palette.text, 500), marginTop: 8 }}>
+          <span style={withMargins(V14.style(26, V14Palette.text, 500), { top: 8 })}>
             Choose the slot to drop the test item from.
           </span>
           <span
             data-key="v14-dev-slot-timeout"
-            style={{ ...V14.style(20, V14Palette.text, 500), marginTop: 4 }}
+            style={withMargins(V14.style(20, V14Palette.text, 500), { top: 4 })}
           >
             {`Cancels itself in ${secondsLeft}s — no payment is made then.`}
           </span>
           {note !== undefined && (
-            <span style={{ ...V14.style(20, V14Palette.text, 500), marginTop: 8 }}>{note}</span>
+            <span style={withMargins(V14.style(20, V14Palette.text, 500), { top: 8 })}>{note}</span>
           )}
           <div style={{ marginTop: 24, minHeight: 0, overflowY: "auto" }}>
             {grid === undefined ? (

@@ -1,4 +1,5 @@
 import { PaymentMethod, paymentMethodId } from "../../../api/models.ts";
+import { withMargins } from "../../../common/tokens.ts";
 import { V14IdlePolicy } from "../shell/v14_inactivity.ts";
 import { V14Nav } from "../shell/v14_nav.ts";
 import { V14Scope } from "../shell/v14_scope.tsx";
@@ -51,9 +52,11 @@ function MethodCard({ dataKey, icon, label, fee, feeLabel, total, chip, onTap }:
           style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", alignItems: "flex-start" }}
         >
           <span style={V14.style(40, V14Palette.text, 800)}>{label}</span>
-          <span style={{ ...V14.rowValue, marginTop: 12 }}>{`${l.totalColonLabel} ${formatLak(total)}`}</span>
+          <span
+            style={withMargins(V14.rowValue, { top: 12 })}
+          >{`${l.totalColonLabel} ${formatLak(total)}`}</span>
           {fee > 0 && (
-            <span style={{ ...V14.style(24, V14Palette.mutedText, 600), marginTop: 8 }}>
+            <span style={withMargins(V14.style(24, V14Palette.mutedText, 600), { top: 8 })}>
               {`${feeLabel} +${formatLak(fee)}`}
             </span>
           )}

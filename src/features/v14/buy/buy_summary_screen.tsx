@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { PaymentMethod } from "../../../api/models.ts";
+import { withMargins } from "../../../common/tokens.ts";
 import { V14IdlePolicy } from "../shell/v14_inactivity.ts";
 import { V14Nav } from "../shell/v14_nav.ts";
 import { useMounted } from "../shell/v14_page_hooks.ts";
@@ -93,10 +94,14 @@ export function BuySummaryScreen() {
           pictureWidth={156}
           pictureHeight={138}
         />
-        <span style={{ ...V14.style(48, V14Palette.gold, 800), marginTop: 13, textAlign: "center" }}>
+        <span
+          style={{ ...withMargins(V14.style(48, V14Palette.gold, 800), { top: 13 }), textAlign: "center" }}
+        >
           {l.v14GoldBarTitle(BuyAmounts.grams(session))}
         </span>
-        <span style={{ ...V14.style(28, V14Palette.text, 600), marginTop: 16, textAlign: "center" }}>
+        <span
+          style={{ ...withMargins(V14.style(28, V14Palette.text, 600), { top: 16 }), textAlign: "center" }}
+        >
           {l.purityTitle}
         </span>
         <div style={{ marginTop: 32 }}>

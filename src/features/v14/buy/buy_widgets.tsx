@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { withMargins } from "../../../common/tokens.ts";
 import { PrimaryButton, PrimaryVariant, SecondaryButton } from "../ui/v14_buttons.tsx";
 import { AutoResetFooter } from "../ui/v14_flow_footers.tsx";
 import { V14ContentCard } from "../ui/v14_page.tsx";
@@ -31,14 +32,18 @@ export function BuyStatusBody({
       <V14ContentCard align={centred ? "center" : "start"} dataKey={dataKey}>
         <div style={{ display: "flex", flexDirection: "column", alignItems: "stretch", width: "100%" }}>
           <div style={{ alignSelf: "center" }}>{art}</div>
-          <span style={{ ...V14.style(48, V14Palette.text, 800, 1.15), marginTop: 13, textAlign: "center" }}>
+          <span
+            style={{
+              ...withMargins(V14.style(48, V14Palette.text, 800, 1.15), { top: 13 }),
+              textAlign: "center",
+            }}
+          >
             {title}
           </span>
           {subtitle !== undefined && (
             <span
               style={{
-                ...V14.style(subtitleSize, V14Palette.mutedText, 600, 1.25),
-                marginTop: 16,
+                ...withMargins(V14.style(subtitleSize, V14Palette.mutedText, 600, 1.25), { top: 16 }),
                 textAlign: "center",
               }}
             >

@@ -10,7 +10,7 @@ export function V14Overlay({ children }: { children: ReactNode }) {
     <div data-v14-overlay="" style={{ position: "absolute", inset: 0 }}>
       <KioskStage
         backdrop="transparent"
-        style={{ ...theme.rootStyle, ...V14.style(28), background: "transparent" }}
+        style={{ ...theme.rootStyle, ...V14.font(28), background: "transparent" }}
       >
         {children}
       </KioskStage>

@@ -18,7 +18,7 @@ export function V14Canvas({ children }: { children: ReactNode }) {
           inset: 0,
           background: "transparent",
           ...theme.rootStyle,
-          ...V14.style(28),
+          ...V14.font(28),
         }}
       >
         {children}

@@ -1,5 +1,5 @@
 import type { CSSProperties } from "react";
-import { argb } from "../../../common/tokens.ts";
+import { argb, labelRoom } from "../../../common/tokens.ts";
 import "./v14_fonts.ts";
 
 /** The guided flow's colours, 32-bit ARGB. */
@@ -36,8 +36,8 @@ export const goldGradientImage = `url("data:image/svg+xml,${encodeURIComponent(
 
 export const V14FontFamily = 'Lato, "Noto Sans Lao", "Noto Sans SC", sans-serif';
 
-/** A text style of the guided flow: Lato with the Lao and Chinese fallbacks, no decoration. */
-function style(size: number, color: number = V14Palette.text, weight = 700, lineHeight = 1): CSSProperties {
+/** The guided font: Lato with the Lao and Chinese fallbacks, no decoration. */
+function font(size: number, color: number = V14Palette.text, weight = 700, lineHeight = 1): CSSProperties {
   return {
     fontFamily: V14FontFamily,
     fontSize: size,
@@ -48,8 +48,15 @@ function style(size: number, color: number = V14Palette.text, weight = 700, line
   };
 }
 
+/** A text style of the guided flow: the guided font on a label with room for marks above and below. */
+function style(size: number, color: number = V14Palette.text, weight = 700, lineHeight = 1): CSSProperties {
+  return { ...font(size, color, weight, lineHeight), ...labelRoom(lineHeight) };
+}
+
 export const V14 = {
   style,
+  /** The font alone, for a box that only hands it down to the texts inside it. */
+  font,
   pageTitle: style(48, V14Palette.text, 800),
   sectionTitle: style(32, V14Palette.text, 800),
   rowLabel: style(28, V14Palette.text, 700),

@@ -1,6 +1,6 @@
 import { type RefObject, useLayoutEffect, useRef, useState } from "react";
 import { KioskApiException } from "../../../api/models.ts";
-import { argb } from "../../../common/tokens.ts";
+import { withMargins } from "../../../common/tokens.ts";
 import { useBackVeto } from "../../../navigation/navigator.tsx";
 import { V14IdlePolicy } from "../shell/v14_inactivity.ts";
 import { useMounted } from "../shell/v14_page_hooks.ts";
@@ -151,10 +151,7 @@ export function WithdrawCodeScreen() {
           </span>
           <span
             style={{
-              ...V14.caption,
-              color: argb(V14Palette.mutedText),
-              lineHeight: 1.25,
-              marginTop: 8,
+              ...withMargins(V14.style(18, V14Palette.mutedText, 600, 1.25), { top: 8 }),
               textAlign: "center",
             }}
           >

@@ -1,4 +1,5 @@
 import { Fragment, type ReactNode } from "react";
+import { withMargins } from "../../../common/tokens.ts";
 import type { V14Nav } from "../shell/v14_nav.ts";
 import { V14Box, V14Icon } from "../ui/v14_box.tsx";
 import { SecondaryButton } from "../ui/v14_buttons.tsx";
@@ -32,14 +33,18 @@ export function WithdrawStatusCard({
       <V14ContentCard align={centred ? "center" : "start"} dataKey={dataKey}>
         <div style={{ display: "flex", flexDirection: "column", alignItems: "stretch", width: "100%" }}>
           <div style={{ alignSelf: "center" }}>{art}</div>
-          <span style={{ ...V14.pageTitle, lineHeight: 1.25, marginTop: 26, textAlign: "center" }}>
+          <span
+            style={{
+              ...withMargins(V14.style(48, V14Palette.text, 800, 1.25), { top: 26 }),
+              textAlign: "center",
+            }}
+          >
             {title}
           </span>
           {subtitle !== undefined && (
             <span
               style={{
-                ...V14.style(28, V14Palette.mutedText, 600, 1.25),
-                marginTop: 16,
+                ...withMargins(V14.style(28, V14Palette.mutedText, 600, 1.25), { top: 16 }),
                 textAlign: "center",
               }}
             >

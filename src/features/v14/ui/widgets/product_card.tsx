@@ -1,3 +1,4 @@
+import { withMargins } from "../../../../common/tokens.ts";
 import { bareButton, V14Box } from "../v14_box.tsx";
 import { V14, V14Palette } from "../v14_theme.ts";
 import { StatusChip, StatusTone } from "./status_chip.tsx";
@@ -16,6 +17,9 @@ export interface ProductCardProps {
   width?: number;
   dataKey?: string;
 }
+
+/** How far a badge stands beyond the card's right edge. */
+export const productBadgeOverhang = 8;
 
 /** One gold bar of the catalogue: picture, weight, price and availability. */
 export function ProductCard({
@@ -65,9 +69,9 @@ export function ProductCard({
           draggable={false}
           style={{ width: 89, height: 139, borderRadius: 4, objectFit: "contain", flex: "none" }}
         />
-        <span style={{ ...V14.productWeight, marginTop: 16, textAlign: "center" }}>{weight}</span>
+        <span style={{ ...withMargins(V14.productWeight, { top: 16 }), textAlign: "center" }}>{weight}</span>
         {price !== undefined && (
-          <span style={{ ...V14.rowValue, marginTop: 12, textAlign: "center" }}>{price}</span>
+          <span style={{ ...withMargins(V14.rowValue, { top: 12 }), textAlign: "center" }}>{price}</span>
         )}
         <span style={{ marginTop: 12 }}>
           <StatusChip
@@ -79,7 +83,7 @@ export function ProductCard({
         </span>
       </V14Box>
       {badge !== undefined && (
-        <span style={{ position: "absolute", top: -24, right: -8 }}>
+        <span style={{ position: "absolute", top: -24, right: -productBadgeOverhang }}>
           <StatusChip label={badge} tone={available ? StatusTone.success : StatusTone.error} filled />
         </span>
       )}

@@ -1,6 +1,6 @@
 import QRCode from "qrcode";
 import { type ReactNode, useMemo } from "react";
-import { argb } from "../../../../common/tokens.ts";
+import { argb, withMargins } from "../../../../common/tokens.ts";
 import { log } from "../../../../core/log/log.ts";
 import { V14Box, V14Icon } from "../v14_box.tsx";
 import { V14, V14Palette } from "../v14_theme.ts";
@@ -55,7 +55,12 @@ export function QrPanel({ payload, caption, footnote, supportedApps, qrSize, dat
         width="100%"
         style={{ display: "flex", flexDirection: "column", alignItems: "center" }}
       >
-        <span style={{ ...V14.style(28, V14Palette.text, 500, 1.2), textAlign: "center", marginBottom: 24 }}>
+        <span
+          style={{
+            ...withMargins(V14.style(28, V14Palette.text, 500, 1.2), { bottom: 24 }),
+            textAlign: "center",
+          }}
+        >
           {caption}
         </span>
         <div
@@ -102,7 +107,12 @@ export function QrPanel({ payload, caption, footnote, supportedApps, qrSize, dat
         </div>
       </V14Box>
       {footnote !== undefined && (
-        <span style={{ ...V14.style(28, V14Palette.text, 500, 1.2), textAlign: "center", marginTop: 32 }}>
+        <span
+          style={{
+            ...withMargins(V14.style(28, V14Palette.text, 500, 1.2), { top: 32 }),
+            textAlign: "center",
+          }}
+        >
           {footnote}
         </span>
       )}

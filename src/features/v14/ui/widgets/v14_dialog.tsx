@@ -1,5 +1,5 @@
 import { type ReactNode, useId } from "react";
-import { argb } from "../../../../common/tokens.ts";
+import { argb, withMargins } from "../../../../common/tokens.ts";
 import { PrimaryButton, PrimaryVariant } from "../v14_buttons.tsx";
 import { V14, V14Palette } from "../v14_theme.ts";
 import { StatusArt } from "./status_art.tsx";
@@ -55,11 +55,16 @@ export function V14Dialog({
         <StatusArt picture={art} size={280} pictureWidth={173} pictureHeight={171} />
         <span
           id={titleId}
-          style={{ ...V14.style(32, V14Palette.text, 800), marginTop: 32, textAlign: "center" }}
+          style={{ ...withMargins(V14.style(32, V14Palette.text, 800), { top: 32 }), textAlign: "center" }}
         >
           {title}
         </span>
-        <span style={{ ...V14.style(24, V14Palette.mutedText, 500, 1.2), marginTop: 8, textAlign: "center" }}>
+        <span
+          style={{
+            ...withMargins(V14.style(24, V14Palette.mutedText, 500, 1.2), { top: 8 }),
+            textAlign: "center",
+          }}
+        >
           {message}
         </span>
         <div style={{ marginTop: 48 }}>{alert}</div>
