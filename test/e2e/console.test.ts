@@ -203,6 +203,13 @@ describe("the console's pages", () => {
       expect(misfits, route).toEqual([]);
       await kiosk.tap("admin-exit");
       await kiosk.waitFor("/admin/home");
+      // The tiles came in when the grid was first shown, not again now.
+      const tilesShown = await kiosk.page
+        .locator('[data-top="true"] [data-key^="admin-tile-"]')
+        .evaluateAll((tiles) =>
+          tiles.map((tile) => [tile.getAnimations().length, getComputedStyle(tile).opacity]),
+        );
+      expect(tilesShown, route).toEqual(Array(9).fill([0, "1"]));
     }
     expect(await kiosk.stack()).toEqual(["/", "/v14/welcome", "/admin/home"]);
   });

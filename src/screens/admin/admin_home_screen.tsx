@@ -1,4 +1,5 @@
 import "./admin.css";
+import { useState } from "react";
 import { AdminCard, StatPill, StatTone } from "../../common/admin_widgets.tsx";
 import { argb, black, Colors, cream, gold, K } from "../../common/tokens.ts";
 import { GhostButton } from "../../common/widgets.tsx";
@@ -136,12 +137,15 @@ function Tile({ tile, place }: { tile: _TileData; place: number }) {
   const navigator = useNavigator();
   // Tiles come in along the diagonals of the grid: those on one diagonal together.
   const delay = (Math.floor(place / columns) + (place % columns)) * tileStaggerMs;
+  // Only the first time: a page shown again after one above it closed would play it anew.
+  const [entered, setEntered] = useState(false);
   return (
     <button
       type="button"
       className="kiosk-button"
       data-key={`admin-tile-${tile.route.slice("/admin/".length)}`}
       onClick={() => void navigator.push(tile.route)}
+      onAnimationEnd={() => setEntered(true)}
       style={{
         position: "relative",
         minWidth: 0,
@@ -157,7 +161,9 @@ function Tile({ tile, place }: { tile: _TileData; place: number }) {
         justifyContent: "flex-start",
         textAlign: "left",
         gap: 8,
-        animation: `admin-tile-in ${tileEntryMs}ms cubic-bezier(0.2, 0.8, 0.2, 1) ${delay}ms both`,
+        animation: entered
+          ? undefined
+          : `admin-tile-in ${tileEntryMs}ms cubic-bezier(0.2, 0.8, 0.2, 1) ${delay}ms both`,
       }}
     >
       <span
