@@ -1,6 +1,7 @@
 import { act, fireEvent } from "@testing-library/react";
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { EdcMode, EdcServerState, type KioskConfig } from "../../api/models.ts";
+import { adminIdleLockMs } from "../../common/admin_session.ts";
 import { EdcConfig } from "../../core/edc/edc_config.ts";
 import { EdcLinkState } from "../../core/edc/edc_transport.ts";
 import { HiveService } from "../../core/storage/hive_service.ts";
@@ -152,6 +153,20 @@ describe("the communication test", () => {
     // One test of two tries, and one fetch after it.
     expect(terminal.usb.ports[0]!.written).toHaveLength(2);
     expect(rig.api.count("fetchKioskConfig")).toBe(2);
+  });
+
+  test("the console's idle lock lets a running test end, then closes", async () => {
+    await opened();
+    terminal.silence();
+    await rig.elapse(adminIdleLockMs - 2000);
+    // Two unanswered tries of 3 s: the test ends 4 s after the lock's time.
+    await rig.tap("diag-edc-ping");
+    await rig.elapse(5000);
+    expect(rig.top).toBe("/admin/diagnostics");
+    await rig.elapse(1000);
+    await rig.answer("fetchKioskConfig", server(EdcMode.terminal, EdcServerState.ready));
+    expect(rig.stack).toEqual(["/"]);
+    expect(terminal.service.lastLinkError).toBe("No valid D0 response");
   });
 });
 

@@ -1,6 +1,7 @@
 import { act, fireEvent } from "@testing-library/react";
 import { beforeEach, describe, expect, test } from "vitest";
 import { EdcMode, EdcServerState } from "../../api/models.ts";
+import { adminIdleLockMs } from "../../common/admin_session.ts";
 import { EdcLinkState } from "../../core/edc/edc_transport.ts";
 import { settle } from "../../features/v14/state/testing/session_fakes.ts";
 import { CardTerminalRig } from "./testing/card_terminal_rig.ts";
@@ -173,6 +174,20 @@ describe("on the USB terminal", () => {
     expect(kv("State")).toBe("CLOSED");
     expect(terminal.service.lastLinkError).toBe("Terminal disconnected");
     expect(terminal.service.canOfferCard(EdcMode.terminal, EdcServerState.ready)).toBe(false);
+  });
+
+  test("the console's idle lock ends a pending charge's wait and closes at once", async () => {
+    await bench();
+    terminal.silence();
+    await rig.elapse(adminIdleLockMs - 10_000);
+    await charge("edc-bench-confirm");
+    await rig.elapse(10_000);
+    expect(rig.stack).toEqual(["/"]);
+    // The kiosk has its terminal back: nothing of the bench waits on it.
+    terminal.usb.silent = false;
+    const pinged = terminal.service.ping();
+    await rig.elapse(1000);
+    expect(await pinged).toBe(true);
   });
 
   test("leaving the page leaves the service's link as the bench left it", async () => {
