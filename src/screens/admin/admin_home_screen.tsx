@@ -1,5 +1,5 @@
 import "./admin.css";
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { AdminCard, StatPill, StatTone } from "../../common/admin_widgets.tsx";
 import { argb, black, Colors, cream, gold, K } from "../../common/tokens.ts";
 import { GhostButton } from "../../common/widgets.tsx";
@@ -137,15 +137,28 @@ function Tile({ tile, place }: { tile: _TileData; place: number }) {
   const navigator = useNavigator();
   // Tiles come in along the diagonals of the grid: those on one diagonal together.
   const delay = (Math.floor(place / columns) + (place % columns)) * tileStaggerMs;
-  // Only the first time: a page shown again after one above it closed would play it anew.
+  // Only the first time: a page shown again after one above it closed would play it anew. Covered by
+  // a page before it ended, the entrance is cancelled, and over as well.
   const [entered, setEntered] = useState(false);
+  const button = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    const element = button.current;
+    if (element === null || entered) return;
+    const over = () => setEntered(true);
+    element.addEventListener("animationend", over);
+    element.addEventListener("animationcancel", over);
+    return () => {
+      element.removeEventListener("animationend", over);
+      element.removeEventListener("animationcancel", over);
+    };
+  }, [entered]);
   return (
     <button
+      ref={button}
       type="button"
       className="kiosk-button"
       data-key={`admin-tile-${tile.route.slice("/admin/".length)}`}
       onClick={() => void navigator.push(tile.route)}
-      onAnimationEnd={() => setEntered(true)}
       style={{
         position: "relative",
         minWidth: 0,
