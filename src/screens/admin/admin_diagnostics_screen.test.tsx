@@ -144,6 +144,18 @@ describe("the communication test", () => {
     expect(pill("diag-edc-pill")).toEqual(["Link failed · D0 error", "err"]);
   });
 
+  test("no test while a customer's sale runs", async () => {
+    await opened();
+    await testD0();
+    void terminal.service.runSale("ORD-1", EdcMode.terminal, EdcServerState.ready, "T-1");
+    await rig.elapse(10);
+    await rig.tap("diag-edc-ping");
+    await rig.elapse(7000);
+    // The sale is still being prepared at the backend; no test, and so no fetch after one.
+    expect(terminal.service.saleInProgress).toBe(true);
+    expect(rig.api.count("fetchKioskConfig")).toBe(2);
+  });
+
   test("a second tap while the test runs starts nothing", async () => {
     await opened();
     terminal.silence();

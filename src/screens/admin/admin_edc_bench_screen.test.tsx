@@ -157,10 +157,26 @@ describe("on the USB terminal", () => {
     expect(logLines()).toContain("Stopped waiting (terminal not cancelled)");
   });
 
-  test("Scan USB lists the terminal in lower-case hex with its names", async () => {
+  test.each<[string, () => void, [string, string]]>([
+    ["the terminal attached", () => {}, ["USB 0e8d:2006 · MediaTek EDC Terminal", "info"]],
+    ["nothing attached", () => terminal.unplug(), ["No USB devices attached", "warn"]],
+    [
+      "a USB host that fails",
+      () => {
+        terminal.usb.listError = new Error("usb host gone");
+      },
+      ["USB scan failed: usb host gone", "err"],
+    ],
+  ])("Scan USB with %s", async (_name, arrange, [line, tone]) => {
     await bench();
+    arrange();
     await rig.tap("edc-bench-scan");
-    expect(logLines()).toEqual(["Scanning USB devices…", "USB 0e8d:2006 · MediaTek EDC Terminal"]);
+    expect(logLines()).toEqual(["Scanning USB devices…", line]);
+    expect(
+      document
+        .querySelector('[data-top="true"] [data-bench-line]:last-child')
+        ?.getAttribute("data-bench-line"),
+    ).toBe(tone);
   });
 
   test("Disconnect closes the card-sale service's link, which then needs a new passing test", async () => {
