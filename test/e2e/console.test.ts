@@ -54,9 +54,10 @@ describe("the way into the console", () => {
     await kiosk.waitFor("/admin");
     await enterPin(kiosk, "9999");
     await expect.poll(() => pinDots(kiosk)).toBe(0);
-    expect(await kiosk.textOf("admin-bottom-left")).toBe(
-      "4 attempts remaining · terminal locks for 15 min after 5 failed attempts",
-    );
+    // The count shows once the refusal is stored, a moment after the boxes empty.
+    await expect
+      .poll(() => kiosk.textOf("admin-bottom-left"))
+      .toBe("4 attempts remaining · terminal locks for 15 min after 5 failed attempts");
     expect(await backend.requests({ path: verifyPath, method: "POST" })).toHaveLength(1);
     expect(await kiosk.stack()).toEqual(["/", "/v14/welcome", "/admin"]);
   });
@@ -203,6 +204,13 @@ describe("the console's pages", () => {
       expect(misfits, route).toEqual([]);
       await kiosk.tap("admin-exit");
       await kiosk.waitFor("/admin/home");
+      // The tiles came in when the grid was first shown, not again now.
+      const tilesShown = await kiosk.page
+        .locator('[data-top="true"] [data-key^="admin-tile-"]')
+        .evaluateAll((tiles) =>
+          tiles.map((tile) => [tile.getAnimations().length, getComputedStyle(tile).opacity]),
+        );
+      expect(tilesShown, route).toEqual(Array(9).fill([0, "1"]));
     }
     expect(await kiosk.stack()).toEqual(["/", "/v14/welcome", "/admin/home"]);
   });

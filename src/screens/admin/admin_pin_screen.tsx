@@ -7,7 +7,7 @@ import { QVXIcon, StatusBar } from "../../common/widgets.tsx";
 import { errorMessage } from "../../core/error_message.ts";
 import { log } from "../../core/log/log.ts";
 import { useNavigator, useRoute } from "../../navigation/navigator.tsx";
-import { AdminPinLockout, type PinLockout, pinLockoutText } from "./admin_pin_lockout.ts";
+import { AdminPinLockout, type PinLockout, pinLockoutMs, pinLockoutText } from "./admin_pin_lockout.ts";
 
 export const adminHomeRoute = "/admin/home";
 
@@ -83,10 +83,10 @@ export function AdminPinScreen() {
       timer = setTimeout(
         () => {
           const now = AdminPinLockout.current();
-          if (now.lockedUntil === undefined) setLockout(now);
-          else wake(now.lockedUntil);
+          if (now.lockedUntil === until) wake(until);
+          else setLockout(now);
         },
-        Math.max(1, until - Date.now()),
+        Math.min(pinLockoutMs, Math.max(1, until - Date.now())),
       );
     };
     wake(lockedUntil);
