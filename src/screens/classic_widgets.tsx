@@ -1,7 +1,8 @@
 import "./classic.css";
 import type { CSSProperties, ReactNode } from "react";
 import { argb, black, Colors, cream, gold, K, white } from "../common/tokens.ts";
-import { KioskFooter, StatusBar } from "../common/widgets.tsx";
+import { BouncingDots, GhostButton, KioskFooter, StatusBar } from "../common/widgets.tsx";
+import { useNavigator } from "../navigation/navigator.tsx";
 
 /** Every classic page's clock text: the status bar's clock does not run. */
 export const classicClock = "14:32";
@@ -64,6 +65,16 @@ export function ClassicBody({
   );
 }
 
+/** The `top` row of a page that leads back to the page before it. */
+export function BackButton({ dataKey, label }: { dataKey: string; label: string }) {
+  const navigator = useNavigator();
+  return (
+    <GhostButton dataKey={dataKey} onTap={() => navigator.pop()} padding="16px 26px">
+      {label}
+    </GhostButton>
+  );
+}
+
 /** The small spaced heading above a page title ("LAO QR · STEP 2 OF 4"). */
 export function StepLabel({ children, color = gold() }: { children: ReactNode; color?: string }) {
   return <div style={K.text(18, { weight: 700, letterSpacing: 3.6, color })}>{children}</div>;
@@ -94,6 +105,39 @@ export function GoldTitle({
       }}
     >
       {children}
+    </div>
+  );
+}
+
+/** A step page's heading: its step, its gold title, and what `children` add below them. */
+export function StepHeading({
+  step,
+  title,
+  size,
+  children,
+}: {
+  step: string;
+  title: string;
+  size: number;
+  children?: ReactNode;
+}) {
+  return (
+    <div style={{ textAlign: "center" }}>
+      <StepLabel>{step}</StepLabel>
+      <GoldTitle size={size} style={{ marginTop: 10 }}>
+        {title}
+      </GoldTitle>
+      {children}
+    </div>
+  );
+}
+
+/** What the page waits for, after bouncing dots. */
+export function WaitingLine({ text }: { text: string }) {
+  return (
+    <div style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 16 }}>
+      <BouncingDots size={14} />
+      <span style={K.text(24, { weight: 700 })}>{text}</span>
     </div>
   );
 }
@@ -143,6 +187,15 @@ export const goldPanel: CSSProperties = {
   border: `1px solid ${gold(0.35)}`,
   borderRadius: 22,
   boxSizing: "border-box",
+};
+
+/** The white card that the customer's phone scans, lifted off the page; the page gives its size. */
+export const scanCard: CSSProperties = {
+  alignSelf: "center",
+  borderRadius: 30,
+  background: "#FFFFFF",
+  boxSizing: "border-box",
+  boxShadow: `0 20px 60px ${argb(0x66000000)}`,
 };
 
 /** A round soft gold glow of the given diameter, centred where it is placed. */

@@ -2,12 +2,11 @@ import { TxnState } from "../api/models.ts";
 import { KioskFrame } from "../common/kiosk_frame.tsx";
 import { useLoopAnimation } from "../common/loop_animation.ts";
 import { argb, black, Colors, cream, gold, K, white } from "../common/tokens.ts";
-import { GhostButton } from "../common/widgets.tsx";
 import { useNavigator } from "../navigation/navigator.tsx";
 import { ClassicRoute } from "./classic_route.ts";
 import { productTexts } from "./classic_texts.ts";
 import { useTransactionWatch } from "./classic_watch.ts";
-import { ClassicBody, GoldTitle, panel, SoftGlow, StepLabel, usdAmount } from "./classic_widgets.tsx";
+import { BackButton, ClassicBody, panel, SoftGlow, StepHeading, usdAmount } from "./classic_widgets.tsx";
 import { flow } from "./flow_state.ts";
 
 /** 1 − |2v − 1|: 0 at both ends of the run, 1 halfway. */
@@ -35,24 +34,17 @@ export function EDCScreen() {
 
   return (
     <KioskFrame tile>
-      <ClassicBody
-        gap={28}
-        top={
-          <GhostButton dataKey="edc-back" onTap={() => navigator.pop()} padding="16px 26px">
-            ← Change method
-          </GhostButton>
-        }
-      >
-        <div style={{ textAlign: "center" }}>
-          <StepLabel>VISA / MASTERCARD · STEP 2 OF 4</StepLabel>
-          <GoldTitle size={72} style={{ marginTop: 10 }}>
-            Use the card terminal on your right
-          </GoldTitle>
+      <ClassicBody gap={28} top={<BackButton dataKey="edc-back" label="← Change method" />}>
+        <StepHeading
+          step="VISA / MASTERCARD · STEP 2 OF 4"
+          title="Use the card terminal on your right"
+          size={72}
+        >
           <div style={{ ...K.text(26, { color: cream(0.75) }), marginTop: 8 }}>
             The card reader is to the{" "}
             <span style={{ color: gold(), fontWeight: 700 }}>right of this screen ↗</span>
           </div>
-        </div>
+        </StepHeading>
 
         <div style={{ position: "relative", alignSelf: "center", width: 700, height: 540, flex: "none" }}>
           <SoftGlow size={640} opacity={0.3} />

@@ -5,14 +5,22 @@ import { KioskFrame } from "../common/kiosk_frame.tsx";
 import { useLoopAnimation } from "../common/loop_animation.ts";
 import { showToast } from "../common/toast.ts";
 import { argb, Colors, cream, K } from "../common/tokens.ts";
-import { BouncingDots, GhostButton, QVXIcon } from "../common/widgets.tsx";
+import { QVXIcon } from "../common/widgets.tsx";
 import { errorMessage } from "../core/error_message.ts";
 import { log } from "../core/log/log.ts";
 import type { Watch } from "../core/reactive/watch.ts";
 import { useMounted } from "../features/v14/shell/v14_page_hooks.ts";
 import { useNavigator, useRoute } from "../navigation/navigator.tsx";
 import { ClassicRoute } from "./classic_route.ts";
-import { ClassicBody, GoldTitle, MdiIcon, panel, StepLabel } from "./classic_widgets.tsx";
+import {
+  BackButton,
+  ClassicBody,
+  MdiIcon,
+  panel,
+  StepHeading,
+  scanCard,
+  WaitingLine,
+} from "./classic_widgets.tsx";
 import { FauxQr } from "./faux_qr.tsx";
 import { FlowChangedError, flow } from "./flow_state.ts";
 import { proceedWithMethod } from "./payment_step.ts";
@@ -89,35 +97,14 @@ export function KycScreen() {
 
   return (
     <KioskFrame tile>
-      <ClassicBody
-        gap={28}
-        top={
-          <GhostButton dataKey="kyc-back" onTap={() => navigator.pop()} padding="16px 26px">
-            ← Back
-          </GhostButton>
-        }
-      >
-        <div style={{ textAlign: "center" }}>
-          <StepLabel>IDENTITY CHECK · STEP 1 OF 4</StepLabel>
-          <GoldTitle size={72} style={{ marginTop: 10 }}>
-            Scan to verify your identity
-          </GoldTitle>
+      <ClassicBody gap={28} top={<BackButton dataKey="kyc-back" label="← Back" />}>
+        <StepHeading step="IDENTITY CHECK · STEP 1 OF 4" title="Scan to verify your identity" size={72}>
           <div style={{ ...K.text(24, { color: cream(0.7), height: 1.4 }), marginTop: 8 }}>
             Scan the QR, complete verification on your phone, then return to this screen.
           </div>
-        </div>
+        </StepHeading>
 
-        <div
-          style={{
-            alignSelf: "center",
-            width: 560,
-            borderRadius: 30,
-            background: "#FFFFFF",
-            padding: "26px 34px 28px",
-            boxSizing: "border-box",
-            boxShadow: `0 20px 60px ${argb(0x66000000)}`,
-          }}
-        >
+        <div style={{ ...scanCard, width: 560, padding: "26px 34px 28px" }}>
           <div style={{ display: "flex", alignItems: "center", gap: 14 }}>
             <QVXIcon size={46} />
             <div style={{ flex: 1 }}>
@@ -184,10 +171,7 @@ export function KycScreen() {
         </div>
 
         <div style={{ textAlign: "center" }}>
-          <div style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 16 }}>
-            <BouncingDots size={14} />
-            <span style={K.text(24, { weight: 700 })}>Waiting for verification to complete</span>
-          </div>
+          <WaitingLine text="Waiting for verification to complete" />
           <div style={{ ...K.text(19, { color: cream(0.6) }), marginTop: 10 }}>
             Works with any phone camera — no app needed
           </div>

@@ -2,12 +2,20 @@ import type { CSSProperties } from "react";
 import { TxnState } from "../api/models.ts";
 import { KioskFrame } from "../common/kiosk_frame.tsx";
 import { argb, cream, gold, K } from "../common/tokens.ts";
-import { BouncingDots, GhostButton, LaoQRMark, QVXIcon } from "../common/widgets.tsx";
+import { LaoQRMark, QVXIcon } from "../common/widgets.tsx";
 import { useNavigator } from "../navigation/navigator.tsx";
 import { ClassicRoute } from "./classic_route.ts";
 import { productTexts } from "./classic_texts.ts";
 import { useTransactionWatch } from "./classic_watch.ts";
-import { ClassicBody, GoldTitle, panel, StepLabel, usdAmount } from "./classic_widgets.tsx";
+import {
+  BackButton,
+  ClassicBody,
+  panel,
+  StepHeading,
+  scanCard,
+  usdAmount,
+  WaitingLine,
+} from "./classic_widgets.tsx";
 import { FauxQr } from "./faux_qr.tsx";
 import { flow } from "./flow_state.ts";
 
@@ -27,32 +35,10 @@ export function LaoQRScreen() {
 
   return (
     <KioskFrame tile>
-      <ClassicBody
-        gap={26}
-        top={
-          <GhostButton dataKey="laoqr-back" onTap={() => navigator.pop()} padding="16px 26px">
-            ← Change method
-          </GhostButton>
-        }
-      >
-        <div style={{ textAlign: "center" }}>
-          <StepLabel>LAO QR · STEP 2 OF 4</StepLabel>
-          <GoldTitle size={84} style={{ marginTop: 10 }}>
-            Scan to pay
-          </GoldTitle>
-        </div>
+      <ClassicBody gap={26} top={<BackButton dataKey="laoqr-back" label="← Change method" />}>
+        <StepHeading step="LAO QR · STEP 2 OF 4" title="Scan to pay" size={84} />
 
-        <div
-          style={{
-            alignSelf: "center",
-            width: 620,
-            borderRadius: 30,
-            background: "#FFFFFF",
-            padding: "28px 36px 30px",
-            boxSizing: "border-box",
-            boxShadow: `0 20px 60px ${argb(0x66000000)}`,
-          }}
-        >
+        <div style={{ ...scanCard, width: 620, padding: "28px 36px 30px" }}>
           <div style={{ display: "flex", alignItems: "center", gap: 14 }}>
             <LaoQRMark size={56} />
             <div style={{ flex: 1 }}>
@@ -107,10 +93,7 @@ export function LaoQRScreen() {
         </div>
 
         <div style={{ textAlign: "center" }}>
-          <div style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 16 }}>
-            <BouncingDots size={14} />
-            <span style={K.text(24, { weight: 700 })}>Waiting for your bank to confirm</span>
-          </div>
+          <WaitingLine text="Waiting for your bank to confirm" />
           <div style={{ ...K.text(18, { color: cream(0.6) }), marginTop: 14 }}>
             Accepted by all major Lao banks
           </div>

@@ -5,7 +5,7 @@ import { FitText } from "../common/fit_text.tsx";
 import { KioskFrame } from "../common/kiosk_frame.tsx";
 import { showToast } from "../common/toast.ts";
 import { argb, black, Colors, cream, gold, K, white } from "../common/tokens.ts";
-import { BouncingDots, GhostButton, GoldBar, LaoQRMark } from "../common/widgets.tsx";
+import { BouncingDots, GoldBar, LaoQRMark } from "../common/widgets.tsx";
 import { errorMessage } from "../core/error_message.ts";
 import { log } from "../core/log/log.ts";
 import { useNotifier } from "../core/reactive/use_notifier.ts";
@@ -13,7 +13,7 @@ import { useMounted } from "../features/v14/shell/v14_page_hooks.ts";
 import { useNavigator, useRoute } from "../navigation/navigator.tsx";
 import { ClassicRoute } from "./classic_route.ts";
 import { feeText, productTexts, totalText } from "./classic_texts.ts";
-import { Chip, ClassicBody, entrance, MdiIcon, panel, usdAmount } from "./classic_widgets.tsx";
+import { BackButton, Chip, ClassicBody, entrance, MdiIcon, panel, usdAmount } from "./classic_widgets.tsx";
 import { FlowChangedError, flow } from "./flow_state.ts";
 import { proceedWithMethod } from "./payment_step.ts";
 
@@ -127,14 +127,7 @@ export function PaymentScreen() {
 
   return (
     <KioskFrame tile>
-      <ClassicBody
-        gap={44}
-        top={
-          <GhostButton dataKey="payment-back" onTap={() => navigator.pop()} padding="16px 26px">
-            ← Back
-          </GhostButton>
-        }
-      >
+      <ClassicBody gap={44} top={<BackButton dataKey="payment-back" label="← Back" />}>
         <div style={{ ...panel, padding: "24px 28px" }}>
           <div style={{ display: "flex", justifyContent: "space-between", alignItems: "baseline" }}>
             <span style={K.text(16, { weight: 700, letterSpacing: 3.2, color: gold(0.8) })}>YOUR ORDER</span>

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { KioskApiException, PaymentMethod, type Transaction, TxnState } from "../api/models.ts";
 import { KioskFrame } from "../common/kiosk_frame.tsx";
 import { argb, black, cream, gold, K, white } from "../common/tokens.ts";
-import { GhostButton, GoldButton } from "../common/widgets.tsx";
+import { GoldButton } from "../common/widgets.tsx";
 import { errorMessage } from "../core/error_message.ts";
 import { log } from "../core/log/log.ts";
 import { useMounted } from "../features/v14/shell/v14_page_hooks.ts";
@@ -10,7 +10,7 @@ import { useNavigator } from "../navigation/navigator.tsx";
 import { ClassicRoute } from "./classic_route.ts";
 import { productTexts } from "./classic_texts.ts";
 import { useTransactionWatch } from "./classic_watch.ts";
-import { ClassicBody, GoldTitle, goldPanel, StepLabel, usdAmount } from "./classic_widgets.tsx";
+import { BackButton, ClassicBody, goldPanel, StepHeading, usdAmount } from "./classic_widgets.tsx";
 import { FlowChangedError, flow } from "./flow_state.ts";
 
 const codeLength = 12;
@@ -97,23 +97,12 @@ export function RedemptionScreen() {
 
   return (
     <KioskFrame tile>
-      <ClassicBody
-        gap={30}
-        top={
-          <GhostButton dataKey="redemption-back" onTap={() => navigator.pop()} padding="16px 26px">
-            ← Change method
-          </GhostButton>
-        }
-      >
-        <div style={{ textAlign: "center" }}>
-          <StepLabel>VOUCHER · STEP 2 OF 4</StepLabel>
-          <GoldTitle size={72} style={{ marginTop: 10 }}>
-            Enter your redemption code
-          </GoldTitle>
+      <ClassicBody gap={30} top={<BackButton dataKey="redemption-back" label="← Change method" />}>
+        <StepHeading step="VOUCHER · STEP 2 OF 4" title="Enter your redemption code" size={72}>
           <div style={{ ...K.text(24, { color: cream(0.7) }), marginTop: 8 }}>
             QVX PLUS certificate or paper voucher — 12 digits.
           </div>
-        </div>
+        </StepHeading>
 
         <div
           data-key="redemption-code"
