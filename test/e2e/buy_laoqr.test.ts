@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, inject, test } from "vitest";
 import { updateConfig, updateSettings } from "../../tools/backend-double/control_actions.ts";
+import { dispensePhases, phaseReports, phasesPosted } from "./backend_records.ts";
 import { chooseProduct, qrShown, runClockUntil } from "./buy_steps.ts";
 import { type KioskRig, type StartKioskOptions, startKiosk } from "./harness.ts";
 
@@ -18,8 +19,6 @@ interface TxnSnapshot {
   payment: { qr_payload: string; amount_lak_cents: number } | null;
 }
 
-const phases = ["dispense_ack", "delivery_ack", "pickup_complete", "reset_ack"];
-
 /** A kiosk paired with the stand-in backend, on the page the end-to-end setup built. */
 async function startPaired(options: Partial<StartKioskOptions> = {}): Promise<KioskRig> {
   rig = await startKiosk({ dist: inject("kioskDist"), paired: true, ...options });
@@ -28,15 +27,6 @@ async function startPaired(options: Partial<StartKioskOptions> = {}): Promise<Ki
 
 function snapshot(id = "latest"): Promise<TxnSnapshot> {
   return rig!.backend.transaction(id) as unknown as Promise<TxnSnapshot>;
-}
-
-/** The phases the backend received for the transaction, in order. */
-async function phasesPosted(txnId: string): Promise<string[]> {
-  const posts = await rig!.backend.requests({
-    method: "POST",
-    path: `/api/v1/kiosk/transactions/${txnId}/events`,
-  });
-  return posts.map((p) => (p.body as { phase: string }).phase);
 }
 
 /** From the welcome page to the LAO QR page of a new order. */
@@ -82,12 +72,11 @@ test("a LAO QR purchase from the product to the thanks page, then home in Englis
 
   // Every phase reached the backend once, under its own key.
   await expect.poll(async () => (await snapshot(txn.txn_id)).events.length).toBe(4);
-  const posts = await backend.requests({
-    method: "POST",
-    path: `/api/v1/kiosk/transactions/${txn.txn_id}/events`,
-  });
-  expect(posts.map((p) => (p.body as { phase: string }).phase)).toEqual(phases);
-  expect(posts.map((p) => p.headers["idempotency-key"])).toEqual(phases.map((p) => `evt-${txn.txn_id}-${p}`));
+  const posts = await phaseReports(backend, txn.txn_id);
+  expect(posts.map((p) => (p.body as { phase: string }).phase)).toEqual(dispensePhases);
+  expect(posts.map((p) => p.headers["idempotency-key"])).toEqual(
+    dispensePhases.map((p) => `evt-${txn.txn_id}-${p}`),
+  );
   expect((await snapshot(txn.txn_id)).status).toBe("COMPLETED");
 
   expect(await backend.requests({ path: "/api/v1/kiosk/admin/inventory" })).toEqual([]);
@@ -218,7 +207,7 @@ test("a bar that does not reach the slot within 120 s: the hardware page, and no
   await backend.delayNext(`/api/v1/kiosk/transactions/${txn.txn_id}/events`, 4000);
   await backend.pay(txn.txn_id);
   await kiosk.waitFor("/v14/buy/dispense");
-  await expect.poll(() => phasesPosted(txn.txn_id), { timeout: 15_000 }).toEqual(["dispense_ack"]);
+  await expect.poll(() => phasesPosted(backend, txn.txn_id), { timeout: 15_000 }).toEqual(["dispense_ack"]);
   await kiosk.page.clock.runFor(120_000);
   await kiosk.waitFor("/v14/buy/error");
   await kiosk.element("v14-buy-error-hardware").waitFor();
@@ -226,7 +215,7 @@ test("a bar that does not reach the slot within 120 s: the hardware page, and no
   // The hanging post is answered; the sequence it belonged to ended with the failure shown.
   await kiosk.page.waitForTimeout(4500);
   await kiosk.page.clock.runFor(10_000);
-  expect(await phasesPosted(txn.txn_id)).toEqual(["dispense_ack"]);
+  expect(await phasesPosted(backend, txn.txn_id)).toEqual(["dispense_ack"]);
 });
 
 describe("the platform's back", () => {
@@ -248,7 +237,7 @@ describe("the platform's back", () => {
     await kiosk.back();
     await kiosk.tap("v14-collect-done");
     await kiosk.waitFor("/v14/buy/thanks");
-    await expect.poll(() => phasesPosted(txn.txn_id), { timeout: 15_000 }).toEqual(phases);
+    await expect.poll(() => phasesPosted(backend, txn.txn_id), { timeout: 15_000 }).toEqual(dispensePhases);
     expect(
       await backend.requests({ method: "POST", path: `/api/v1/kiosk/transactions/${txn.txn_id}/abort` }),
     ).toEqual([]);
@@ -291,7 +280,7 @@ describe("a payment that comes at the last moment, while the order is being canc
       else await runClockUntil(kiosk, "/v14/buy/paid");
       await runClockUntil(kiosk, "/v14/buy/thanks");
       await kiosk.page.clock.runFor(1000);
-      await expect.poll(() => phasesPosted(txn.txn_id)).toEqual(phases);
+      await expect.poll(() => phasesPosted(backend, txn.txn_id)).toEqual(dispensePhases);
       expect(await backend.transactions()).toHaveLength(1);
       const abortRequests = await backend.requests({
         method: "POST",
@@ -333,7 +322,7 @@ describe("a backend that takes a request and never answers", () => {
     expect(await kiosk.stack()).toContain("/v14/buy/dispense");
     await runClockUntil(kiosk, "/v14/buy/error");
     await kiosk.element("v14-buy-error-generic").waitFor();
-    expect(await phasesPosted(txn.txn_id)).toEqual([]);
+    expect(await phasesPosted(backend, txn.txn_id)).toEqual([]);
   });
 
   test("while the QR page's cancel waits for a read of the order: home within 10 s, the order aborted", async () => {

@@ -1,9 +1,14 @@
 import type { Locator } from "playwright-core";
 import { afterEach, describe, expect, inject, test } from "vitest";
 import { fauxQrRows } from "../../src/screens/testing/faux_qr_rows.ts";
-import { updateConfig } from "../../tools/backend-double/control_actions.ts";
-import type { BackendDouble } from "../../tools/backend-double/server.ts";
-import { startClassicKiosk, switchToClassicInConsole, toPayment, typeVoucher } from "./classic_steps.ts";
+import { dispensePhases, phasesPosted } from "./backend_records.ts";
+import {
+  cardWithCheckAndVoucher,
+  startClassicKiosk,
+  switchToClassicInConsole,
+  toPayment,
+  typeVoucher,
+} from "./classic_steps.ts";
 import { enterPin, longPressCorner } from "./console_steps.ts";
 import { type Kiosk, type KioskRig, paintedPixels, startKiosk } from "./harness.ts";
 
@@ -20,33 +25,6 @@ interface TxnSnapshot {
   payment: { method: string } | null;
 }
 
-const phases = ["dispense_ack", "delivery_ack", "pickup_complete", "reset_ack"];
-
-/** The card needs an identity check, and vouchers are taken. */
-function cardWithCheckAndVoucher(double: BackendDouble): void {
-  updateConfig(double.state, {
-    payment_methods: [
-      {
-        method: "lao_qr",
-        label: "Lao QR",
-        enabled: true,
-        kyc_required: false,
-        fee_type: "none",
-        fee_value: 0,
-      },
-      { method: "edc", label: "Card", enabled: true, kyc_required: true, fee_type: "percent", fee_value: 2 },
-      {
-        method: "redemption",
-        label: "Voucher",
-        enabled: true,
-        kyc_required: false,
-        fee_type: "none",
-        fee_value: 0,
-      },
-    ],
-  });
-}
-
 async function start(): Promise<KioskRig> {
   rig = await startClassicKiosk(inject("kioskDist"), { backend: cardWithCheckAndVoucher });
   return rig;
@@ -54,14 +32,6 @@ async function start(): Promise<KioskRig> {
 
 function snapshot(id = "latest"): Promise<TxnSnapshot> {
   return rig!.backend.transaction(id) as unknown as Promise<TxnSnapshot>;
-}
-
-async function phasesPosted(txnId: string): Promise<string[]> {
-  const posts = await rig!.backend.requests({
-    method: "POST",
-    path: `/api/v1/kiosk/transactions/${txnId}/events`,
-  });
-  return posts.map((p) => (p.body as { phase: string }).phase);
 }
 
 /**
@@ -118,7 +88,7 @@ async function dispensedToReceipt(txnId: string): Promise<void> {
   expect((await kiosk.stack()).at(-1)).toBe("/receipt");
   expect(await kiosk.textOf("receipt-invoice")).toBe(txnId);
   // The page moved on at completion; the sequence still reported its last phase.
-  await expect.poll(() => phasesPosted(txnId), { timeout: 10_000 }).toEqual(phases);
+  await expect.poll(() => phasesPosted(rig!.backend, txnId), { timeout: 10_000 }).toEqual(dispensePhases);
   expect((await snapshot(txnId)).status).toBe("COMPLETED");
 }
 

@@ -1,4 +1,5 @@
 import { SqliteKeyValueStore } from "../../host/services/sqlite_key_value_store.ts";
+import { updateConfig } from "../../tools/backend-double/control_actions.ts";
 import type { BackendDouble } from "../../tools/backend-double/server.ts";
 import { enterConsole } from "./console_steps.ts";
 import { type Kiosk, type KioskRig, type StartKioskOptions, startKiosk } from "./harness.ts";
@@ -11,6 +12,38 @@ export async function classicFlowChosen(dataDir: string): Promise<void> {
   } finally {
     await box.close();
   }
+}
+
+/** LAO QR, a card that needs an identity check first, and vouchers, each with a fee of its kind. */
+export function cardWithCheckAndVoucher(double: BackendDouble): void {
+  updateConfig(double.state, {
+    payment_methods: [
+      {
+        method: "lao_qr",
+        label: "Lao QR",
+        enabled: true,
+        kyc_required: false,
+        fee_type: "none",
+        fee_value: 0,
+      },
+      {
+        method: "edc",
+        label: "Visa / Mastercard",
+        enabled: true,
+        kyc_required: true,
+        fee_type: "percent",
+        fee_value: 1.5,
+      },
+      {
+        method: "redemption",
+        label: "Redemption code",
+        enabled: true,
+        kyc_required: false,
+        fee_type: "fixed",
+        fee_value: 50_000,
+      },
+    ],
+  });
 }
 
 /** A paired kiosk that shows the classic flow, on the attract page. */

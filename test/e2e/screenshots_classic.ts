@@ -1,45 +1,19 @@
-import { updateConfig } from "../../tools/backend-double/control_actions.ts";
-import type { BackendDouble } from "../../tools/backend-double/server.ts";
-import { chooseBar, startClassicKiosk, toPayment, typeVoucher } from "./classic_steps.ts";
+import {
+  cardWithCheckAndVoucher,
+  chooseBar,
+  startClassicKiosk,
+  toPayment,
+  typeVoucher,
+} from "./classic_steps.ts";
 import type { KioskRig } from "./harness.ts";
 import type { Scene } from "./screenshots.ts";
-
-const withVoucher = (double: BackendDouble) =>
-  updateConfig(double.state, {
-    payment_methods: [
-      {
-        method: "lao_qr",
-        label: "Lao QR",
-        enabled: true,
-        kyc_required: false,
-        fee_type: "none",
-        fee_value: 0,
-      },
-      {
-        method: "edc",
-        label: "Visa / Mastercard",
-        enabled: true,
-        kyc_required: true,
-        fee_type: "percent",
-        fee_value: 1.5,
-      },
-      {
-        method: "redemption",
-        label: "Redemption code",
-        enabled: true,
-        kyc_required: false,
-        fee_type: "fixed",
-        fee_value: 50_000,
-      },
-    ],
-  });
 
 /** One classic scene on a kiosk of its own that shows the classic flow. */
 function scene(name: string, reach: (rig: KioskRig) => Promise<void>): Scene {
   return {
     name: `classic-${name}`,
     open: async (pages) => {
-      const rig = await startClassicKiosk(pages.kiosk, { backend: withVoucher });
+      const rig = await startClassicKiosk(pages.kiosk, { backend: cardWithCheckAndVoucher });
       return { rig, close: () => rig.close() };
     },
     reach,

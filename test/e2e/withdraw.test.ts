@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, inject, test } from "vitest";
 import { formatOrderTime } from "../../src/features/v14/ui/v14_format.ts";
 import { updateSettings } from "../../tools/backend-double/control_actions.ts";
+import { dispensePhases, phasesPosted } from "./backend_records.ts";
 import { qrShown } from "./buy_steps.ts";
 import { type KioskRig, type StartKioskOptions, startKiosk } from "./harness.ts";
 import { openWithdrawal, toWithdrawStock, typeCode, wrongCode } from "./withdraw_steps.ts";
@@ -14,17 +15,6 @@ afterEach(async () => {
 async function startPaired(options: Partial<StartKioskOptions> = {}): Promise<KioskRig> {
   rig = await startKiosk({ dist: inject("kioskDist"), paired: true, ...options });
   return rig;
-}
-
-const phases = ["dispense_ack", "delivery_ack", "pickup_complete", "reset_ack"];
-
-/** The phases the backend received for the transaction, in order. */
-async function phasesPosted(txnId: string): Promise<string[]> {
-  const posts = await rig!.backend.requests({
-    method: "POST",
-    path: `/api/v1/kiosk/transactions/${txnId}/events`,
-  });
-  return posts.map((p) => (p.body as { phase: string }).phase);
 }
 
 async function cancelsSent(withdrawalId: string): Promise<number> {
@@ -99,7 +89,9 @@ test("a withdrawal from the stock page to the receipt, then home in English", as
     time.slice(-14),
   );
 
-  await expect.poll(() => phasesPosted(scanned.transaction_id), { timeout: 10_000 }).toEqual(phases);
+  await expect
+    .poll(() => phasesPosted(backend, scanned.transaction_id), { timeout: 10_000 })
+    .toEqual(dispensePhases);
   expect((await backend.withdrawal()).status).toBe("completed");
 
   await page.clock.runFor(89_000);
@@ -241,12 +233,12 @@ describe("dispensing", () => {
     await typeCode(kiosk, scanned.code);
     await kiosk.waitFor("/v14/withdraw/dispense");
     await expect
-      .poll(() => phasesPosted(scanned.transaction_id), { timeout: 10_000 })
+      .poll(() => phasesPosted(backend, scanned.transaction_id), { timeout: 10_000 })
       .toEqual(["dispense_ack"]);
     await backend.failNext(events, 500, { code: "internal", message: "x" });
     await kiosk.waitFor("/v14/withdraw/hardware-error", 10_000);
     expect(await kiosk.textOf("v14-wd-failure-hardware")).toContain("Hardware error");
-    expect(await phasesPosted(scanned.transaction_id)).toEqual(["dispense_ack", "delivery_ack"]);
+    expect(await phasesPosted(backend, scanned.transaction_id)).toEqual(["dispense_ack", "delivery_ack"]);
   });
 
   test("a bar that does not reach the slot within 120 s: the hardware page, and nothing more is reported", async () => {
@@ -259,14 +251,14 @@ describe("dispensing", () => {
     await typeCode(kiosk, scanned.code);
     await kiosk.waitFor("/v14/withdraw/dispense");
     await expect
-      .poll(() => phasesPosted(scanned.transaction_id), { timeout: 15_000 })
+      .poll(() => phasesPosted(backend, scanned.transaction_id), { timeout: 15_000 })
       .toEqual(["dispense_ack"]);
     await kiosk.page.clock.runFor(120_000);
     await kiosk.waitFor("/v14/withdraw/hardware-error");
     // The hanging post is answered; the sequence it belonged to was cancelled.
     await kiosk.page.waitForTimeout(4500);
     await kiosk.page.clock.runFor(10_000);
-    expect(await phasesPosted(scanned.transaction_id)).toEqual(["dispense_ack"]);
+    expect(await phasesPosted(backend, scanned.transaction_id)).toEqual(["dispense_ack"]);
     expect(await kiosk.stack()).toContain("/v14/withdraw/hardware-error");
   });
 });
