@@ -1,12 +1,14 @@
 // Soak benchmark: a long day at the kiosk. 500 customer sessions in a row in one kiosk page against the
 // stand-in backend, in turn a LAO QR purchase, an order cancelled on the QR page, a session ended by the
 // inactivity time-out and a QR code that runs out; the flow's waits are shortened by Playwright's clock.
-// After the 50th and the last session it prints the page's JavaScript heap without compiled code (after
-// a forced garbage collection), the host's resident memory and its open file descriptors. Aim: each
-// grows less than 3 % from the 50th to the last session.
+// After the 50th and the last session it prints the page's JavaScript heap without compiled code and the
+// host's resident memory, each after a forced garbage collection (the host's through its inspector), and
+// the host's open file descriptors. Aim: each grows less than 3 % from the 50th to the last session.
 //   npx tsx bench/soak.ts [sessions]      (500 unless given)
 import { readdir, readFile, rm } from "node:fs/promises";
+import { createServer } from "node:net";
 import { dirname } from "node:path";
+import WebSocket from "ws";
 import { chooseProduct, runClockUntil } from "../test/e2e/buy_steps.ts";
 import { type KioskRig, startKiosk } from "../test/e2e/harness.ts";
 import { buildPage } from "../tools/build_page.ts";
@@ -67,16 +69,60 @@ interface Figures {
   fds: number;
 }
 
-/** The host's resident memory and open file descriptors, from /proc. */
-async function hostFigures(pid: number): Promise<{ rss: number; fds: number }> {
+/** A free loopback port for the host's inspector. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer().listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+    server.on("error", reject);
+  });
+}
+
+/** Runs one method of the host's inspector and resolves with its result. */
+async function inspect(port: number, method: string): Promise<unknown> {
+  const [target] = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as {
+    webSocketDebuggerUrl: string;
+  }[];
+  const socket = new WebSocket(target!.webSocketDebuggerUrl);
+  await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
+  try {
+    return await new Promise((resolve, reject) => {
+      socket.on("message", (data) => {
+        const reply = JSON.parse(String(data)) as { id?: number; result?: unknown; error?: unknown };
+        if (reply.id !== 1) return;
+        if (reply.error !== undefined) reject(new Error(JSON.stringify(reply.error)));
+        else resolve(reply.result);
+      });
+      socket.send(JSON.stringify({ id: 1, method }));
+    });
+  } finally {
+    socket.close();
+  }
+}
+
+/**
+ * The host's resident memory after a collection of its heap, its heap then (shown, to read the resident
+ * memory by), and its open file descriptors.
+ */
+async function hostFigures(pid: number, inspectorPort: number) {
+  await inspect(inspectorPort, "HeapProfiler.collectGarbage");
+  const { usedSize } = (await inspect(inspectorPort, "Runtime.getHeapUsage")) as { usedSize: number };
   const status = await readFile(`/proc/${pid}/status`, "utf8");
   const rssKb = Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1]);
   const fds = (await readdir(`/proc/${pid}/fd`)).length;
-  return { rss: rssKb * 1024, fds };
+  return { rss: rssKb * 1024, heap: usedSize, fds };
 }
 
 const dist = await buildPage();
-const rig = await startKiosk({ dist, paired: true, beforeLoad: (page) => page.clock.install() });
+const inspectorPort = await freePort();
+const rig = await startKiosk({
+  dist,
+  paired: true,
+  beforeLoad: (page) => page.clock.install(),
+  host: { env: { NODE_OPTIONS: `--inspect=127.0.0.1:${inspectorPort}` } },
+});
 try {
   const { kiosk, backend } = rig;
   await backend.setStock("GB-1G", sessions + 10);
@@ -96,11 +142,11 @@ try {
       // Let the host finish what the last session left it (the page's requests, the log) first.
       await new Promise((resolve) => setTimeout(resolve, 2000));
       const heap = await pageHeap(cdp);
-      const host = await hostFigures(hostPid);
-      figures.set(n, { heap: heap.withoutCode, ...host });
+      const host = await hostFigures(hostPid, inspectorPort);
+      figures.set(n, { heap: heap.withoutCode, rss: host.rss, fds: host.fds });
       console.log(
         `after session ${n}: page heap ${mb(heap.used)}, without compiled code ${mb(heap.withoutCode)}; ` +
-          `host resident ${mb(host.rss)}, ${host.fds} open file descriptors`,
+          `host resident ${mb(host.rss)} (its heap ${mb(host.heap)}), ${host.fds} open file descriptors`,
       );
     }
   }
