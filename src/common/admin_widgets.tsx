@@ -87,6 +87,8 @@ export function AdminTopBar({ title, crumb, operatorLabel, onExit }: AdminTopBar
           padding: "4px 12px",
           flex: "none",
           whiteSpace: "nowrap",
+          // ⚙ and ↩ are marks of the text, in its colour, also where the machine has a colour emoji face.
+          fontVariantEmoji: "text",
         }}
       >
         ⚙ ADMIN
@@ -118,6 +120,7 @@ export function AdminTopBar({ title, crumb, operatorLabel, onExit }: AdminTopBar
           border: `1px solid ${gold(0.5)}`,
           borderRadius: 999,
           padding: "8px 20px",
+          fontVariantEmoji: "text",
         }}
       >
         ↩ Exit

@@ -1,3 +1,4 @@
+import { act } from "@testing-library/react";
 import { describe, expect, test } from "vitest";
 import { TxnState } from "../api/models.ts";
 import { V14Waits } from "../features/v14/state/v14_waits.ts";
@@ -113,3 +114,17 @@ describe("the pickup page", () => {
     expect(rig.top).toBe("/pickup");
   });
 });
+
+test.each(["/dispensing", "/pickup", "/receipt"])(
+  "%s refuses the platform's back: the paid order is not left for the payment choice beneath",
+  async (route) => {
+    await rig.ordered(TxnState.paid);
+    await rig.open("/payment");
+    await rig.open(route);
+    let popped: boolean | undefined;
+    await act(async () => {
+      popped = await rig.navigatorKey.current!.maybePop();
+    });
+    expect([popped, rig.stack]).toEqual([false, ["/", "/payment", route]]);
+  },
+);

@@ -9,7 +9,7 @@ import { log } from "../core/log/log.ts";
 import { SimulatedPcb } from "../core/rs232/simulated_pcb.ts";
 import { useMounted } from "../features/v14/shell/v14_page_hooks.ts";
 import { V14Waits } from "../features/v14/state/v14_waits.ts";
-import { useNavigator } from "../navigation/navigator.tsx";
+import { useBackVeto, useNavigator } from "../navigation/navigator.tsx";
 import { ClassicRoute } from "./classic_route.ts";
 import { useTransactionWatch } from "./classic_watch.ts";
 import { ClassicBody, GoldTitle, MdiIcon, SoftGlow, StepLabel } from "./classic_widgets.tsx";
@@ -34,11 +34,14 @@ const tau = 2 * Math.PI;
 export function DispensingScreen() {
   const navigator = useNavigator();
   const mounted = useMounted();
-  const [step, setStep] = useState(0);
+  /** How often the step text has changed. */
+  const [changes, setChanges] = useState(0);
   const [txn] = useState(() => flow.transaction);
+  // The order is paid: the platform's back would leave it behind, and the customer could pay again.
+  useBackVeto(true);
 
   useEffect(() => {
-    const timer = setInterval(() => setStep((s) => (s + 1) % dispensingSteps.length), stepMs);
+    const timer = setInterval(() => setChanges((n) => n + 1), stepMs);
     return () => clearInterval(timer);
   }, []);
 
@@ -100,13 +103,7 @@ export function DispensingScreen() {
 
         <div style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 18 }}>
           <BouncingDots size={12} />
-          <span
-            key={step}
-            data-key="dispensing-step"
-            style={{ ...K.text(30, { weight: 700 }), animation: "classic-fade-in 400ms ease-out" }}
-          >
-            {dispensingSteps[step]}
-          </span>
+          <StepText changes={changes} />
         </div>
 
         <div
@@ -135,6 +132,32 @@ export function DispensingScreen() {
         </div>
       </ClassicBody>
     </KioskFrame>
+  );
+}
+
+/** The step text after `changes` changes; each new one cross-fades with the one before over 400 ms. */
+function StepText({ changes }: { changes: number }) {
+  const stepOf = (n: number) => dispensingSteps[n % dispensingSteps.length];
+  const text = { ...K.text(30, { weight: 700 }), gridArea: "1 / 1" };
+  return (
+    <span style={{ display: "grid", justifyItems: "center" }}>
+      {changes > 0 && (
+        <span
+          key={`out-${changes}`}
+          aria-hidden="true"
+          style={{ ...text, animation: "classic-fade-out 400ms ease-in both" }}
+        >
+          {stepOf(changes - 1)}
+        </span>
+      )}
+      <span
+        key={`in-${changes}`}
+        data-key="dispensing-step"
+        style={{ ...text, animation: changes > 0 ? "classic-fade-in 400ms ease-out" : undefined }}
+      >
+        {stepOf(changes)}
+      </span>
+    </span>
   );
 }
 

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { KioskApi } from "../api/kiosk_api.ts";
 import { FeeType, PaymentMethod, PaymentMethodConfig } from "../api/models.ts";
+import { FitText } from "../common/fit_text.tsx";
 import { KioskFrame } from "../common/kiosk_frame.tsx";
 import { showToast } from "../common/toast.ts";
 import { argb, black, Colors, cream, gold, K, white } from "../common/tokens.ts";
@@ -294,9 +295,12 @@ function MethodCard({
       >
         {meta.icon}
       </div>
-      <div style={{ ...K.text(28, { weight: 800, height: 1.3 }), marginTop: 14 }}>{config.label}</div>
+      {/* The label is the backend's: it keeps to one line, so that the card keeps to its height. */}
+      <div style={{ alignSelf: "stretch", marginTop: 14 }}>
+        <FitText text={config.label} style={K.text(28, { weight: 800 })} minSize={18} />
+      </div>
       <div style={K.text(18, { weight: 700, color: gold() })}>{meta.time}</div>
-      <div style={{ ...K.text(17, { color: cream(0.65), height: 1.35 }), marginTop: 8 }}>
+      <div style={{ ...K.text(16, { color: cream(0.65), height: 1.3 }), margin: "8px 0" }}>
         {meta.description}
       </div>
       <div
@@ -305,7 +309,7 @@ function MethodCard({
         style={{
           marginTop: "auto",
           alignSelf: "stretch",
-          padding: "10px 12px",
+          padding: "8px 12px",
           borderRadius: 12,
           background: goldFee ? gold(0.14) : white(0.06),
           border: `1px solid ${goldFee ? gold(0.4) : white(0.12)}`,

@@ -4,7 +4,7 @@ import { useLoopAnimation } from "../common/loop_animation.ts";
 import { showToast } from "../common/toast.ts";
 import { argb, black, Colors, cream, gold, K } from "../common/tokens.ts";
 import { GhostButton, GoldBar, GoldButton } from "../common/widgets.tsx";
-import { useNavigator } from "../navigation/navigator.tsx";
+import { useBackVeto, useNavigator } from "../navigation/navigator.tsx";
 import { ClassicRoute } from "./classic_route.ts";
 import { productTexts, verifiedWeight } from "./classic_texts.ts";
 import { Chip, ClassicBody, GoldTitle, MdiIcon, panel, SoftGlow } from "./classic_widgets.tsx";
@@ -19,6 +19,8 @@ const reminderMs = 60_000;
 /** The bar is in the tray: the page waits for the customer to take it. */
 export function PickupScreen() {
   const navigator = useNavigator();
+  // Beneath lies the payment choice of an order already paid: the way on is the button.
+  useBackVeto(true);
   const { weight } = productTexts(flow);
   const serial = flow.transaction?.serial || sampleSerial;
   const bar = useLoopAnimation<HTMLDivElement>(2400, "reverse", (u) => ({

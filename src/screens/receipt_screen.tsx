@@ -4,7 +4,7 @@ import { KioskFrame } from "../common/kiosk_frame.tsx";
 import { showToast } from "../common/toast.ts";
 import { argb, black, Colors, cream, gold, K } from "../common/tokens.ts";
 import { GhostButton, GoldBar, GoldButton, QVXLogo } from "../common/widgets.tsx";
-import { useNavigator } from "../navigation/navigator.tsx";
+import { useBackVeto, useNavigator } from "../navigation/navigator.tsx";
 import { productTexts } from "./classic_texts.ts";
 import { ClassicBody, MdiIcon } from "./classic_widgets.tsx";
 import { flow } from "./flow_state.ts";
@@ -17,6 +17,8 @@ const faintInk = argb(0x992a1a00);
 /** The purchase's receipt on paper, a rating, and the way back to the attract page for the next customer. */
 export function ReceiptScreen() {
   const navigator = useNavigator();
+  // Beneath lies the payment choice of an order already paid: the way on is "Done".
+  useBackVeto(true);
   const { priceUsd, weight } = productTexts(flow);
   const txn = flow.transaction;
   // Only without a transaction does the sample serial stand in; an empty serial is shown empty.

@@ -236,10 +236,18 @@ describe("Save USB ID", () => {
     const { kiosk, restartHost } = await kioskWithTerminal({ tested: false });
     await openDiagnostics(kiosk);
     expect(await kiosk.element("diag-edc-vid").inputValue()).toBe("0E8D");
+    // The message takes the room left on its row: the label and the button keep their one line.
+    const label = kiosk.page.locator('[data-top="true"]').getByText("USB VID:PID", { exact: true });
+    const heights = async () =>
+      Promise.all(
+        [label, kiosk.element("diag-edc-save-usb")].map(async (e) => (await e.boundingBox())!.height),
+      );
+    const alone = await heights();
     await typeIds(kiosk, "12zz", "2006");
     expect(await kiosk.textOf("diag-edc-usb-message")).toBe(
       "Enter 4-digit hex VID and PID (e.g. 0E8D / 2006)",
     );
+    expect(await heights()).toEqual(alone);
     await typeIds(kiosk, "1234", "5678");
     await expect.poll(() => kiosk.textOf("diag-edc-usb-message")).toBe("Saved 1234:5678");
     await runD0(kiosk, /^EDC USB terminal not attached /);

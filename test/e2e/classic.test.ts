@@ -3,9 +3,9 @@ import { afterEach, describe, expect, inject, test } from "vitest";
 import { fauxQrRows } from "../../src/screens/testing/faux_qr_rows.ts";
 import { updateConfig } from "../../tools/backend-double/control_actions.ts";
 import type { BackendDouble } from "../../tools/backend-double/server.ts";
-import { startClassicKiosk, toPayment, typeVoucher } from "./classic_steps.ts";
+import { startClassicKiosk, switchToClassicInConsole, toPayment, typeVoucher } from "./classic_steps.ts";
 import { enterPin, longPressCorner } from "./console_steps.ts";
-import { type Kiosk, type KioskRig, paintedPixels } from "./harness.ts";
+import { type Kiosk, type KioskRig, paintedPixels, startKiosk } from "./harness.ts";
 
 let rig: KioskRig | undefined;
 afterEach(async () => {
@@ -109,8 +109,13 @@ async function dispensedToReceipt(txnId: string): Promise<void> {
   await kiosk.waitFor("/dispensing");
   await kiosk.waitFor("/pickup");
   await kiosk.page.getByText("Your gold is ready!").waitFor();
+  // The platform's back leaves neither page for the payment choice of the paid order beneath.
+  await kiosk.back();
+  expect((await kiosk.stack()).at(-1)).toBe("/pickup");
   await kiosk.tap("pickup-done");
   await kiosk.waitFor("/receipt");
+  await kiosk.back();
+  expect((await kiosk.stack()).at(-1)).toBe("/receipt");
   expect(await kiosk.textOf("receipt-invoice")).toBe(txnId);
   // The page moved on at completion; the sequence still reported its last phase.
   await expect.poll(() => phasesPosted(txnId), { timeout: 10_000 }).toEqual(phases);
@@ -118,8 +123,15 @@ async function dispensedToReceipt(txnId: string): Promise<void> {
 }
 
 describe("a classic purchase", () => {
-  test("by LAO QR: the page follows the backend's paid state, then dispensing, pickup and receipt", async () => {
-    const { kiosk, backend } = await start();
+  test("by LAO QR, once the console switched the kiosk to classic: the page follows the backend's paid state, then dispensing, pickup and receipt", async () => {
+    rig = await startKiosk({
+      dist: inject("kioskDist"),
+      paired: true,
+      prepare: async (_dataDir, double) => cardWithCheckAndVoucher(double),
+    });
+    const { kiosk, backend } = rig;
+    await switchToClassicInConsole(kiosk);
+    expect(await kiosk.stack()).toEqual(["/"]);
     await toPayment(kiosk);
     await kiosk.tap("payment-method-laoQr");
     await kiosk.waitFor("/laoqr");

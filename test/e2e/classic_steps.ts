@@ -1,5 +1,6 @@
 import { SqliteKeyValueStore } from "../../host/services/sqlite_key_value_store.ts";
 import type { BackendDouble } from "../../tools/backend-double/server.ts";
+import { enterConsole } from "./console_steps.ts";
 import { type Kiosk, type KioskRig, type StartKioskOptions, startKiosk } from "./harness.ts";
 
 /** Stores the operator's choice of the classic customer flow, as the console's switch leaves it. */
@@ -30,6 +31,21 @@ export async function startClassicKiosk(
   await rig.kiosk.waitFor("/");
   await rig.kiosk.element("idle-tap").waitFor();
   return rig;
+}
+
+/**
+ * The operator switches a kiosk showing the guided flow to the classic one on the console's About page;
+ * the next start shows the classic attract page.
+ */
+export async function switchToClassicInConsole(kiosk: Kiosk): Promise<void> {
+  await enterConsole(kiosk);
+  await kiosk.tap("admin-tile-about");
+  await kiosk.waitFor("/admin/about");
+  await kiosk.tap("admin-flow-legacy");
+  await kiosk.page.getByText("Saved: customer UI Legacy.").waitFor();
+  await kiosk.reload();
+  await kiosk.waitFor("/");
+  await kiosk.element("idle-tap").waitFor();
 }
 
 /** From the attract page to the detail page of a bar, with its quote taken. */

@@ -2,6 +2,7 @@
 // and the console's own lock.
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import type { Page } from "playwright-core";
 import { afterEach, describe, expect, inject, test } from "vitest";
 import { boxFileName } from "../../host/services/sqlite_key_value_store.ts";
 import { enterConsole, enterPin, longPressCorner, pinDots } from "./console_steps.ts";
@@ -53,9 +54,10 @@ describe("the way into the console", () => {
     await kiosk.waitFor("/admin");
     await enterPin(kiosk, "9999");
     await expect.poll(() => pinDots(kiosk)).toBe(0);
-    expect(await kiosk.textOf("admin-bottom-left")).toBe(
-      "4 attempts remaining · terminal locks for 15 min after 5 failed attempts",
-    );
+    // The count shows once the refusal is stored, a moment after the boxes empty.
+    await expect
+      .poll(() => kiosk.textOf("admin-bottom-left"))
+      .toBe("4 attempts remaining · terminal locks for 15 min after 5 failed attempts");
     expect(await backend.requests({ path: verifyPath, method: "POST" })).toHaveLength(1);
     expect(await kiosk.stack()).toEqual(["/", "/v14/welcome", "/admin"]);
   });
@@ -130,40 +132,85 @@ test("the console locks itself after four minutes without a touch, by the page's
 });
 
 describe("the console's pages", () => {
-  const tiles: [tile: string, route: string, title: string][] = [
-    ["network", "/admin/network", "SETTINGS · NETWORKNetwork & connectivity"],
-    ["inventory", "/admin/inventory", "SETTINGS · INVENTORYSlot inventory · 7 × 4 grid"],
-    ["diagnostics", "/admin/diagnostics", "SETTINGS · DIAGNOSTICSDiagnostics"],
-    ["logs", "/admin/logs", "SETTINGS · LOGSAudit log"],
-    ["test-bench", "/admin/test-bench", "SETTINGS · COMPONENTSComponent test bench"],
-    ["lockdown", "/admin/lockdown", "SETTINGS · LOCKDOWNLockdown"],
-    ["pricing", "/admin/pricing", "SETTINGS · PRICINGPricing"],
-    ["kyc", "/admin/kyc", "SETTINGS · KYC SESSIONSKYC Sessions"],
-    ["about", "/admin/about", "SETTINGS · ABOUTAbout this terminal"],
+  // With the texts of each page whose two blanks in a row must show as two, not fold into one.
+  const tiles: [tile: string, route: string, title: string, doubleBlanks: string[]][] = [
+    ["network", "/admin/network", "SETTINGS · NETWORKNetwork & connectivity", []],
+    ["inventory", "/admin/inventory", "SETTINGS · INVENTORYSlot inventory · 7 × 4 grid", []],
+    ["diagnostics", "/admin/diagnostics", "SETTINGS · DIAGNOSTICSDiagnostics", []],
+    ["logs", "/admin/logs", "SETTINGS · LOGSAudit log", []],
+    ["test-bench", "/admin/test-bench", "SETTINGS · COMPONENTSComponent test bench", []],
+    ["lockdown", "/admin/lockdown", "SETTINGS · LOCKDOWNLockdown", ["⏻  Take terminal offline"]],
+    [
+      "pricing",
+      "/admin/pricing",
+      "SETTINGS · PRICINGPricing",
+      ["SELL-SIDE  (CUSTOMER BUYS)", "BUY-BACK  (CUSTOMER SELLS)", "COMPUTED SELL PRICES  (PREVIEW)"],
+    ],
+    ["kyc", "/admin/kyc", "SETTINGS · KYC SESSIONSKYC Sessions", ["RECENT SESSIONS  (LAST 50)"]],
+    [
+      "about",
+      "/admin/about",
+      "SETTINGS · ABOUTAbout this terminal",
+      [
+        "2026.04.r3  (2026-04-18)",
+        "Android 13  (API 33) — QVX Kiosk ROM",
+        "2026-04-18  08:00:12 +07",
+        "v4.1  (QVX-PCB-0041)",
+        '27"  1080 × 1920 portrait · 250 cd/m²',
+      ],
+    ],
   ];
 
   test("each tile opens its page, whose title fits its bar on one line, and ↩ Exit comes back", async () => {
     const { kiosk } = await pairedKiosk();
     await enterConsole(kiosk);
-    for (const [tile, route, title] of tiles) {
+    for (const [tile, route, title, doubleBlanks] of tiles) {
       await kiosk.tap(`admin-tile-${tile}`);
       await kiosk.waitFor(route);
       const heading = kiosk.element("admin-title");
       expect((await heading.textContent())?.trim()).toBe(title);
-      // Shrunk as a whole within its room: one line, nothing cut.
-      const fits = await heading.evaluate((box) => {
-        const line = box.firstElementChild as HTMLElement;
-        const room = box.getBoundingClientRect();
-        const drawn = line.getBoundingClientRect();
-        return (
-          drawn.left >= room.left - 0.01 &&
-          drawn.right <= room.right + 0.01 &&
-          line.getClientRects().length === 1
-        );
+      // As drawn: innerText folds blanks the page's styles fold.
+      const drawn = await kiosk.page.locator('[data-top="true"]').innerText();
+      for (const text of doubleBlanks) expect(drawn, route).toContain(text);
+      // Every fitted line of both bars, the title's first: one line, within its room, and no room over
+      // another or over "↩ Exit".
+      const misfits = await kiosk.page.locator('[data-top="true"]').evaluate((page) => {
+        const overlap = (a: DOMRect, b: DOMRect) =>
+          a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+        const faults: string[] = [];
+        const exit = page.querySelector('[data-key="admin-exit"]')!.getBoundingClientRect();
+        for (const bar of page.querySelectorAll("[data-admin-top-bar], [data-admin-bottom-bar]")) {
+          const band = bar.getBoundingClientRect();
+          const rooms: DOMRect[] = [];
+          for (const line of bar.querySelectorAll<HTMLElement>("[data-fit-scale]")) {
+            const room = line.parentElement!.getBoundingClientRect();
+            const drawn = line.getBoundingClientRect();
+            const text = document.createRange();
+            text.selectNodeContents(line);
+            const pieces = [...text.getClientRects()].filter((piece) => piece.width > 0);
+            const what = line.textContent;
+            if (drawn.left < room.left - 0.01 || drawn.right > room.right + 0.01) faults.push(`${what}: cut`);
+            if (room.top < band.top || room.bottom > band.bottom) faults.push(`${what}: off its bar`);
+            // On one line every piece of text shares a height with every other.
+            if (Math.max(...pieces.map((p) => p.top)) >= Math.min(...pieces.map((p) => p.bottom)))
+              faults.push(`${what}: wrapped`);
+            if (overlap(room, exit) || rooms.some((other) => overlap(other, room)))
+              faults.push(`${what}: over another piece of its bar`);
+            rooms.push(room);
+          }
+        }
+        return faults;
       });
-      expect(fits, route).toBe(true);
+      expect(misfits, route).toEqual([]);
       await kiosk.tap("admin-exit");
       await kiosk.waitFor("/admin/home");
+      // The tiles came in when the grid was first shown, not again now.
+      const tilesShown = await kiosk.page
+        .locator('[data-top="true"] [data-key^="admin-tile-"]')
+        .evaluateAll((tiles) =>
+          tiles.map((tile) => [tile.getAnimations().length, getComputedStyle(tile).opacity]),
+        );
+      expect(tilesShown, route).toEqual(Array(9).fill([0, "1"]));
     }
     expect(await kiosk.stack()).toEqual(["/", "/v14/welcome", "/admin/home"]);
   });
@@ -214,6 +261,34 @@ describe("the console's pages", () => {
     ]);
     expect(backendDouble.state.inventory).toEqual(grid);
   });
+});
+
+/** Every face Chromium drew the first element matching `selector` in (PostScript names). */
+async function facesOf(page: Page, selector: string): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send("DOM.enable");
+    await cdp.send("CSS.enable");
+    const { root } = await cdp.send("DOM.getDocument", { depth: 0 });
+    const { nodeId } = await cdp.send("DOM.querySelector", { nodeId: root.nodeId, selector });
+    const { fonts } = await cdp.send("CSS.getPlatformFontsForNode", { nodeId });
+    return fonts.map((font) => font.postScriptName);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+test("⚙ and ↩ of the bars are drawn as text, the emoji of the lockdown reasons in colour", async () => {
+  const { kiosk } = await pairedKiosk();
+  await enterConsole(kiosk);
+  await kiosk.tap("admin-tile-lockdown");
+  await kiosk.waitFor("/admin/lockdown");
+  const top = '[data-top="true"]';
+  const colour = "NotoColorEmoji";
+  expect(await facesOf(kiosk.page, `${top} [data-admin-top-bar] > span`)).not.toContain(colour);
+  expect(await facesOf(kiosk.page, `${top} [data-key="admin-exit"]`)).not.toContain(colour);
+  // 🏛 is drawn as a plain symbol unless asked for in colour.
+  expect(await facesOf(kiosk.page, `${top} [data-reason="Bank holiday / closed"] > span`)).toEqual([colour]);
 });
 
 describe("the customer-flow switch", () => {

@@ -1,4 +1,5 @@
 import { updateConfig, updateSettings } from "../../tools/backend-double/control_actions.ts";
+import { transactionJson } from "../../tools/backend-double/records.ts";
 import type { BackendState } from "../../tools/backend-double/state.ts";
 import { chooseProduct } from "./buy_steps.ts";
 import { startKioskWithTerminal } from "./card_rig.ts";
@@ -133,6 +134,25 @@ function journeys(language: string): Scene[] {
       },
       (state) => updateSettings(state, { card_result_seconds: 8 }),
     ),
+    scene("card-not-approved", async ({ kiosk, backend, backendDouble }, shoot) => {
+      await chooseProduct(kiosk, "GB-1G");
+      await kiosk.tap("v14-buy-pay");
+      // The backend answers the order with a transaction it has already failed; the card attempt is
+      // held meanwhile, so the card page goes by the order before any sale result.
+      const { state } = backendDouble;
+      const failed = state.newTransaction("GB-1G", { usd: 0, kip: 0 });
+      state.end(failed, "FAILED", "card_declined");
+      await backend.rule({
+        method: "POST",
+        path: "/api/v1/kiosk/transactions",
+        status: 201,
+        body: transactionJson(failed),
+      });
+      await backend.delayNext("/api/v1/kiosk/transactions/*", 3000, { method: "POST" });
+      await kiosk.tap("v14-method-edc");
+      await kiosk.element("v14-buy-error-cardNotApproved").waitFor();
+      await shoot("error-cardNotApproved");
+    }),
     scene("errors", async ({ kiosk, backend }, shoot) => {
       await kiosk.tap("v14-start");
       await kiosk.tap("v14-service-buy");
@@ -160,8 +180,7 @@ function journeys(language: string): Scene[] {
       await backend.failTransaction();
       await kiosk.element("v14-buy-error-generic").waitFor();
       await shoot("error-generic");
-      // A dispensing step the backend refuses ends the sequence: the hardware page. (The card-declined
-      // page has no road to it: no terminal code counts as a decline.)
+      // A dispensing step the backend refuses ends the sequence: the hardware page.
       await kiosk.tap("v14-error-retry");
       await chooseProduct(kiosk, "GB-1G", { fromProducts: true });
       await kiosk.tap("v14-buy-pay");

@@ -15,12 +15,24 @@ function terminalScene(name: string, reach: Scene["reach"]): Scene {
 }
 
 export const cardTerminalScenes: Scene[] = [
-  terminalScene("console-diagnostics", async ({ kiosk }) => {
-    await passCommunicationTest(kiosk);
-    await enterConsole(kiosk);
-    await kiosk.tap("admin-tile-diagnostics");
-    await kiosk.waitFor("/admin/diagnostics");
-  }),
+  {
+    ...terminalScene("console-diagnostics", async ({ kiosk, backend }, shoot) => {
+      await passCommunicationTest(kiosk);
+      await enterConsole(kiosk);
+      await kiosk.tap("admin-tile-diagnostics");
+      await kiosk.waitFor("/admin/diagnostics");
+      await shoot("console-diagnostics");
+      // The backend's quarantine with its review flag, and a refused USB id.
+      await backend.config({ edc_state: "quarantined", edc_review_required: true });
+      await kiosk.tap("diag-edc-server-refresh");
+      await kiosk.element("diag-edc-quarantine-note").waitFor();
+      await kiosk.element("diag-edc-vid").fill("12zz");
+      await kiosk.tap("diag-edc-save-usb");
+      await kiosk.element("diag-edc-usb-message").waitFor();
+      await shoot("console-diagnostics-quarantined");
+    }),
+    drawsItself: true,
+  },
   {
     ...terminalScene("console-edc-bench", async ({ kiosk }, shoot) => {
       await enterConsole(kiosk);

@@ -110,9 +110,14 @@ describe("the in-app virtual board", () => {
   test("each device-test card's defaults go out as these frames", async () => {
     const bench = await virtualBench();
     const { kiosk } = bench;
-    await kiosk.tap("bench-test-enter");
-    await bench.waitForResult("TEST_MODE_ENTER → OK");
+    // In the board's order: the vending steps while idle, the tests in test mode, RESET last.
     const cards: [key: string, body: string, outcome: string][] = [
+      ["bench-recover", "C1", "RECOVER → SUCCESS"],
+      ["bench-dispense", "A1 03 02", "DISPENSE R3-C2 → SUCCESS"],
+      ["bench-deliver", "B1", "DELIVER → SUCCESS"],
+      ["bench-pickup", "D1", "PICKUP → SUCCESS"],
+      ["bench-abort", "1F", "ABORT → OK"],
+      ["bench-test-enter", "70 54 4D", "TEST_MODE_ENTER → OK"],
       ["bench-push", "72 03 02", "TEST_SLOT R3-C2 → SUCCESS"],
       ["bench-conveyor-run", "73 00 01 07 D0", "TEST_CONVEYOR pull-in forward 2000 ms → SUCCESS"],
       ["bench-move-xy", "74 00 65 AD 00 45 BB", "TEST_XY x=26029 y=17851 → SUCCESS"],
@@ -125,12 +130,17 @@ describe("the in-app virtual board", () => {
       ["bench-test-stop", "78", "TEST_STOP → OK"],
       ["bench-test-exit", "71", "TEST_MODE_EXIT → SUCCESS"],
       ["bench-apply-config", "13 00 78 1E", "SET_CONFIG → OK · can_drop=0 pickup=120s drop=30s"],
+      ["bench-reset", "1E 52 42", "RESET → OK · rebooting, READY to follow"],
     ];
     for (const [key, expected, outcome] of cards) {
+      await bench.tab("results");
+      await bench.clear();
       await bench.tab("frames");
       await bench.clear();
       await kiosk.tap(key);
       await bench.waitForResult(outcome);
+      // A vending step's status refresh follows its line: the next card waits for it.
+      await expect.poll(() => bench.active("bench-ping")).toBe(true);
       const sent = (await bench.frames()).filter((f) => f.dir === "tx").map((f) => body(f.bytes));
       expect([key, sent[0]]).toEqual([key, expected]);
     }

@@ -61,6 +61,19 @@ test("a withdrawal from the stock page to the receipt, then home in English", as
   for (const product of products) {
     expect(await kiosk.textOf(`v14-wd-stock-${product.sku}`)).toContain(`ເຫຼືອ ${product.stock}`);
   }
+  // Each badge stands over its card's top-right corner in full view, none cut by the scrolling grid.
+  const badgesCut = await page.evaluate(() => {
+    const grid = document.querySelector('[data-top="true"] [data-product-grid]')!.getBoundingClientRect();
+    const cards = [...document.querySelectorAll('[data-top="true"] [data-key^="v14-wd-stock-"]')];
+    return cards
+      .flatMap((card) => [...card.children].filter((c) => getComputedStyle(c).position === "absolute"))
+      .map((badge) => badge.getBoundingClientRect())
+      .filter(
+        (box) =>
+          box.left < grid.left || box.right > grid.right || (box.top < grid.top && box.bottom > grid.top),
+      );
+  });
+  expect(badgesCut).toEqual([]);
   const total = products.reduce((sum, product) => sum + product.stock, 0);
   expect(await kiosk.textOf("v14-wd-stock-total")).toBe(`ຈຳນວນແພັກເກັດທັງໝົດໃນຕູ້ນີ້: ${total}`);
 

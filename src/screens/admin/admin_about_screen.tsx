@@ -157,7 +157,7 @@ function ActionTile({ action, onTap }: { action: _Action; onTap: () => void }) {
         border: `1px solid ${tint(action.accent, 0.32)}`,
       }}
     >
-      <span style={{ fontSize: 34, lineHeight: 1.3 }}>{action.emoji}</span>
+      <span style={{ fontSize: 34, lineHeight: 1.3, fontVariantEmoji: "emoji" }}>{action.emoji}</span>
       <span style={K.text(20, { weight: 800, color: accent, height: 1.35 })}>{action.title}</span>
       <span style={K.text(15, { color: cream(0.6), height: 1.45 })}>{action.text}</span>
       <span

@@ -1,6 +1,7 @@
 import { act, fireEvent } from "@testing-library/react";
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { EdcMode, EdcServerState, type KioskConfig } from "../../api/models.ts";
+import { adminIdleLockMs } from "../../common/admin_session.ts";
 import { EdcConfig } from "../../core/edc/edc_config.ts";
 import { EdcLinkState } from "../../core/edc/edc_transport.ts";
 import { HiveService } from "../../core/storage/hive_service.ts";
@@ -143,6 +144,18 @@ describe("the communication test", () => {
     expect(pill("diag-edc-pill")).toEqual(["Link failed · D0 error", "err"]);
   });
 
+  test("no test while a customer's sale runs", async () => {
+    await opened();
+    await testD0();
+    void terminal.service.runSale("ORD-1", EdcMode.terminal, EdcServerState.ready, "T-1");
+    await rig.elapse(10);
+    await rig.tap("diag-edc-ping");
+    await rig.elapse(7000);
+    // The sale is still being prepared at the backend; no test, and so no fetch after one.
+    expect(terminal.service.saleInProgress).toBe(true);
+    expect(rig.api.count("fetchKioskConfig")).toBe(2);
+  });
+
   test("a second tap while the test runs starts nothing", async () => {
     await opened();
     terminal.silence();
@@ -152,6 +165,20 @@ describe("the communication test", () => {
     // One test of two tries, and one fetch after it.
     expect(terminal.usb.ports[0]!.written).toHaveLength(2);
     expect(rig.api.count("fetchKioskConfig")).toBe(2);
+  });
+
+  test("the console's idle lock lets a running test end, then closes", async () => {
+    await opened();
+    terminal.silence();
+    await rig.elapse(adminIdleLockMs - 2000);
+    // Two unanswered tries of 3 s: the test ends 4 s after the lock's time.
+    await rig.tap("diag-edc-ping");
+    await rig.elapse(5000);
+    expect(rig.top).toBe("/admin/diagnostics");
+    await rig.elapse(1000);
+    await rig.answer("fetchKioskConfig", server(EdcMode.terminal, EdcServerState.ready));
+    expect(rig.stack).toEqual(["/"]);
+    expect(terminal.service.lastLinkError).toBe("No valid D0 response");
   });
 });
 

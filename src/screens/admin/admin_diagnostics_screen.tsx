@@ -245,17 +245,29 @@ export function AdminDiagnosticsScreen() {
               audited staff reconciliation completes.
             </p>
           )}
+          {/* One row: only the message, which can be long, may wrap in the room left to it. */}
           <div style={{ display: "flex", alignItems: "center", gap: 14, marginTop: 20 }}>
-            <span style={K.text(16, { weight: 700, color: cream(0.7), letterSpacing: 1, height: 1.5 })}>
+            <span
+              style={{
+                ...K.text(16, { weight: 700, color: cream(0.7), letterSpacing: 1, height: 1.5 }),
+                flex: "none",
+                whiteSpace: "nowrap",
+              }}
+            >
               USB VID:PID
             </span>
             <HexEntry label="VID" dataKey="diag-edc-vid" value={vid} onChange={setVid} />
             <HexEntry label="PID" dataKey="diag-edc-pid" value={pid} onChange={setPid} />
-            <GhostButton padding="10px 18px" dataKey="diag-edc-save-usb" onTap={() => void saveUsbId()}>
-              Save USB ID
-            </GhostButton>
+            <span style={{ flex: "none", whiteSpace: "nowrap" }}>
+              <GhostButton padding="10px 18px" dataKey="diag-edc-save-usb" onTap={() => void saveUsbId()}>
+                Save USB ID
+              </GhostButton>
+            </span>
             {usbMessage !== undefined && (
-              <span data-key="diag-edc-usb-message" style={K.text(16, { color: gold(), height: 1.5 })}>
+              <span
+                data-key="diag-edc-usb-message"
+                style={{ ...K.text(16, { color: gold(), height: 1.5 }), flex: "1 1 0", minWidth: 0 }}
+              >
                 {usbMessage}
               </span>
             )}
@@ -294,7 +306,7 @@ function HexEntry(props: {
   onChange: (text: string) => void;
 }) {
   return (
-    <label style={{ display: "flex", alignItems: "center", gap: 8 }}>
+    <label style={{ display: "flex", alignItems: "center", gap: 8, flex: "none" }}>
       <span style={K.text(14, { weight: 700, color: cream(0.6), letterSpacing: 1, height: 1.5 })}>
         {props.label}
       </span>

@@ -1,6 +1,7 @@
 import { act, fireEvent } from "@testing-library/react";
 import { beforeEach, describe, expect, test } from "vitest";
 import { EdcMode, EdcServerState } from "../../api/models.ts";
+import { adminIdleLockMs } from "../../common/admin_session.ts";
 import { EdcLinkState } from "../../core/edc/edc_transport.ts";
 import { settle } from "../../features/v14/state/testing/session_fakes.ts";
 import { CardTerminalRig } from "./testing/card_terminal_rig.ts";
@@ -156,10 +157,26 @@ describe("on the USB terminal", () => {
     expect(logLines()).toContain("Stopped waiting (terminal not cancelled)");
   });
 
-  test("Scan USB lists the terminal in lower-case hex with its names", async () => {
+  test.each<[string, () => void, [string, string]]>([
+    ["the terminal attached", () => {}, ["USB 0e8d:2006 · MediaTek EDC Terminal", "info"]],
+    ["nothing attached", () => terminal.unplug(), ["No USB devices attached", "warn"]],
+    [
+      "a USB host that fails",
+      () => {
+        terminal.usb.listError = new Error("usb host gone");
+      },
+      ["USB scan failed: usb host gone", "err"],
+    ],
+  ])("Scan USB with %s", async (_name, arrange, [line, tone]) => {
     await bench();
+    arrange();
     await rig.tap("edc-bench-scan");
-    expect(logLines()).toEqual(["Scanning USB devices…", "USB 0e8d:2006 · MediaTek EDC Terminal"]);
+    expect(logLines()).toEqual(["Scanning USB devices…", line]);
+    expect(
+      document
+        .querySelector('[data-top="true"] [data-bench-line]:last-child')
+        ?.getAttribute("data-bench-line"),
+    ).toBe(tone);
   });
 
   test("Disconnect closes the card-sale service's link, which then needs a new passing test", async () => {
@@ -173,6 +190,20 @@ describe("on the USB terminal", () => {
     expect(kv("State")).toBe("CLOSED");
     expect(terminal.service.lastLinkError).toBe("Terminal disconnected");
     expect(terminal.service.canOfferCard(EdcMode.terminal, EdcServerState.ready)).toBe(false);
+  });
+
+  test("the console's idle lock ends a pending charge's wait and closes at once", async () => {
+    await bench();
+    terminal.silence();
+    await rig.elapse(adminIdleLockMs - 10_000);
+    await charge("edc-bench-confirm");
+    await rig.elapse(10_000);
+    expect(rig.stack).toEqual(["/"]);
+    // The kiosk has its terminal back: nothing of the bench waits on it.
+    terminal.usb.silent = false;
+    const pinged = terminal.service.ping();
+    await rig.elapse(1000);
+    expect(await pinged).toBe(true);
   });
 
   test("leaving the page leaves the service's link as the bench left it", async () => {

@@ -246,7 +246,8 @@ function BenchView({ bench, lastResult, setLastResult, entry, setEntry, switchLi
                 dataKey="edc-bench-disconnect"
                 onTap={busy ? undefined : () => void runner.disconnect()}
               >
-                ⏏ Disconnect
+                {/* The eject sign in the label's colour, not as a coloured emoji. */}
+                <span style={{ fontVariantEmoji: "text" }}>⏏ Disconnect</span>
               </GhostButton>
             ) : (
               <GhostButton

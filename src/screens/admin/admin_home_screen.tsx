@@ -1,4 +1,5 @@
 import "./admin.css";
+import { useEffect, useRef, useState } from "react";
 import { AdminCard, StatPill, StatTone } from "../../common/admin_widgets.tsx";
 import { argb, black, Colors, cream, gold, K } from "../../common/tokens.ts";
 import { GhostButton } from "../../common/widgets.tsx";
@@ -136,8 +137,24 @@ function Tile({ tile, place }: { tile: _TileData; place: number }) {
   const navigator = useNavigator();
   // Tiles come in along the diagonals of the grid: those on one diagonal together.
   const delay = (Math.floor(place / columns) + (place % columns)) * tileStaggerMs;
+  // Only the first time: a page shown again after one above it closed would play it anew. Covered by
+  // a page before it ended, the entrance is cancelled, and over as well.
+  const [entered, setEntered] = useState(false);
+  const button = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    const element = button.current;
+    if (element === null || entered) return;
+    const over = () => setEntered(true);
+    element.addEventListener("animationend", over);
+    element.addEventListener("animationcancel", over);
+    return () => {
+      element.removeEventListener("animationend", over);
+      element.removeEventListener("animationcancel", over);
+    };
+  }, [entered]);
   return (
     <button
+      ref={button}
       type="button"
       className="kiosk-button"
       data-key={`admin-tile-${tile.route.slice("/admin/".length)}`}
@@ -157,7 +174,9 @@ function Tile({ tile, place }: { tile: _TileData; place: number }) {
         justifyContent: "flex-start",
         textAlign: "left",
         gap: 8,
-        animation: `admin-tile-in ${tileEntryMs}ms cubic-bezier(0.2, 0.8, 0.2, 1) ${delay}ms both`,
+        animation: entered
+          ? undefined
+          : `admin-tile-in ${tileEntryMs}ms cubic-bezier(0.2, 0.8, 0.2, 1) ${delay}ms both`,
       }}
     >
       <span

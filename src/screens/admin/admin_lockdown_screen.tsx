@@ -63,7 +63,7 @@ function _CurrentModeCard() {
           textColor={red}
           padding="18px 24px"
         >
-          <span style={{ whiteSpace: "pre" }}>⏻ Take terminal offline</span>
+          <span style={{ whiteSpace: "pre" }}>{"⏻  Take terminal offline"}</span>
         </GhostButton>
       </div>
     </AdminCard>
@@ -105,7 +105,8 @@ function _ReasonCard({
         border: marked ? `2px solid ${gold()}` : `1px solid ${white(0.1)}`,
       }}
     >
-      <span style={{ fontSize: 28, lineHeight: 1.3 }}>{emoji}</span>
+      {/* In colour, also 🏛 and ✏, which are drawn as plain symbols unless asked. */}
+      <span style={{ fontSize: 28, lineHeight: 1.3, fontVariantEmoji: "emoji" }}>{emoji}</span>
       <div style={{ minWidth: 0 }}>
         <div style={K.text(18, { weight: 800, color: marked ? gold() : cream(), height: 1.4 })}>{title}</div>
         <div style={K.text(14, { color: cream(0.55), height: 1.45 })}>{text}</div>
@@ -163,7 +164,7 @@ function _MiniKioskPreview() {
         padding: 16,
       }}
     >
-      <span style={{ fontSize: 56, lineHeight: 1.2 }}>🛠</span>
+      <span style={{ fontSize: 56, lineHeight: 1.2, fontVariantEmoji: "emoji" }}>🛠</span>
       <span style={K.text(24, { weight: 800, color: red, height: 1.35 })}>Out of service</span>
       <span style={{ ...K.text(16, { height: 1.45 }), whiteSpace: "pre-line" }}>
         {"Scheduled maintenance\nin progress"}

@@ -1,4 +1,4 @@
-import { expect, test } from "vitest";
+import { expect, test, vi } from "vitest";
 import { HiveService } from "../../core/storage/hive_service.ts";
 import { pinLockoutKey, pinLockoutMs } from "./admin_pin_lockout.ts";
 import { pinCheckTimeoutMs, pinDestination } from "./admin_pin_screen.tsx";
@@ -130,6 +130,22 @@ test("five refused PINs lock the keypad for 15 minutes, on every visit, then it 
   await rig.typePin("1234✓");
   await rig.answer("verifyAdminPin", false);
   expect(rig.bottomLeft).toBe("4 attempts remaining · terminal locks for 15 min after 5 failed attempts");
+});
+
+test("a keypad whose clock was set back while it was locked opens once the clock reaches the lock's end", async () => {
+  await rig.open("/admin");
+  await refuseFiveTimes();
+  vi.setSystemTime(Date.now() - 5000);
+  // Touched now and then, so that the console's own lock leaves the page open.
+  for (let waited = 0; waited < pinLockoutMs; waited += 60_000) {
+    await rig.elapse(60_000);
+    await rig.touch();
+  }
+  expect(rig.bottomLeft).toMatch(/^Keypad locked/);
+  await rig.elapse(5000);
+  expect(rig.bottomLeft).toBe(fresh);
+  await rig.typePin("1234✓");
+  expect(rig.api.count("verifyAdminPin")).toBe(6);
 });
 
 test("the lock holds across a restart: the count lives in the settings store", async () => {

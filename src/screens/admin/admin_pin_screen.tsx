@@ -7,7 +7,7 @@ import { QVXIcon, StatusBar } from "../../common/widgets.tsx";
 import { errorMessage } from "../../core/error_message.ts";
 import { log } from "../../core/log/log.ts";
 import { useNavigator, useRoute } from "../../navigation/navigator.tsx";
-import { AdminPinLockout, type PinLockout, pinLockoutText } from "./admin_pin_lockout.ts";
+import { AdminPinLockout, type PinLockout, pinLockoutMs, pinLockoutText } from "./admin_pin_lockout.ts";
 
 export const adminHomeRoute = "/admin/home";
 
@@ -73,14 +73,23 @@ export function AdminPinScreen() {
     };
   }, []);
 
-  // The keypad opens again when the lock runs out, by the clock.
+  // The keypad opens again when the lock runs out, by the clock. A timer may wake before the clock
+  // says so (or the clock was set back meanwhile): then it waits again for what is left.
   const lockedUntil = lockout.lockedUntil;
   useEffect(() => {
     if (lockedUntil === undefined) return;
-    const timer = setTimeout(
-      () => setLockout(AdminPinLockout.current()),
-      Math.max(0, lockedUntil - Date.now()),
-    );
+    let timer: ReturnType<typeof setTimeout>;
+    const wake = (until: number) => {
+      timer = setTimeout(
+        () => {
+          const now = AdminPinLockout.current();
+          if (now.lockedUntil === until) wake(until);
+          else setLockout(now);
+        },
+        Math.min(pinLockoutMs, Math.max(1, until - Date.now())),
+      );
+    };
+    wake(lockedUntil);
     return () => clearTimeout(timer);
   }, [lockedUntil]);
   const locked = lockedUntil !== undefined;
@@ -150,6 +159,7 @@ export function AdminPinScreen() {
             background: gold(),
             borderRadius: 999,
             padding: "4px 16px",
+            fontVariantEmoji: "text",
           }}
         >
           ⚙ ADMIN ACCESS

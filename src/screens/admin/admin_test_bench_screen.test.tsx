@@ -73,6 +73,23 @@ describe("the link switch", () => {
   });
 });
 
+describe("the raw sender's two ways to send", () => {
+  test("without a link Send ↵ ignores taps; the keyboard's send key still sends and shows the refusal", async () => {
+    await rig.tap("bench-disconnect");
+    await rig.elapse(50);
+    await rig.tap("bench-tab-results");
+    await rig.tap("bench-clear");
+    await rig.tap("bench-raw-send");
+    await rig.elapse(50);
+    expect(resultLines()).toEqual([]);
+    await act(async () => {
+      fireEvent.keyDown(rig.element("bench-raw-text")!, { key: "Enter" });
+    });
+    await rig.elapse(50);
+    expect(resultLines()).toEqual(["Raw send failed → PcbStateError: virtual transport not started"]);
+  });
+});
+
 describe("while a command runs", () => {
   test("every other command is inert but Abort and Stop; choices and their labels still follow", async () => {
     await rig.tap("bench-dispense");

@@ -194,7 +194,8 @@ function PortCard({ bench, link, switchOn, startError }: PortCardProps) {
               borderColor={tint(AdminColors.red, 0.55)}
               onTap={() => bench.setLinkEnabled(false)}
             >
-              <span style={{ lineHeight: 1.5 }}>⏏ Disconnect</span>
+              {/* The eject sign in the label's red, not as a coloured emoji. */}
+              <span style={{ lineHeight: 1.5, fontVariantEmoji: "text" }}>⏏ Disconnect</span>
             </GhostButton>
           ) : (
             <GoldButton

@@ -1,14 +1,12 @@
-import { act, cleanup, fireEvent, render } from "@testing-library/react";
+import { act, render } from "@testing-library/react";
 import { Toaster, toast } from "sonner";
-import { afterEach, beforeEach, vi } from "vitest";
-import { KioskApi } from "../../api/kiosk_api.ts";
 import type { Product, Transaction } from "../../api/models.ts";
 import { TxnState } from "../../api/models.ts";
 import { transaction } from "../../api/testing/records.ts";
-import { log } from "../../core/log/log.ts";
-import { DeferredKioskApi, product, quote, settle } from "../../features/v14/state/testing/session_fakes.ts";
+import { eachTestOnPageRig, PageRig } from "../../common/testing/page_rig.ts";
+import { product, quote } from "../../features/v14/state/testing/session_fakes.ts";
 import { Navigator } from "../../navigation/navigator.tsx";
-import { NavigatorKey, type RouteBuilder } from "../../navigation/navigator_state.ts";
+import type { RouteBuilder } from "../../navigation/navigator_state.ts";
 import { buildClassicRoutes } from "../classic_routes.tsx";
 import { flow } from "../flow_state.ts";
 import { IdleScreen } from "../idle_screen.tsx";
@@ -22,12 +20,9 @@ export function bar15(extra: Partial<Product> = {}): Product {
  * The classic pages in the real navigator, over a backend whose every call waits for the test's answer,
  * with the toast layer shown. Time is Vitest's fake time.
  */
-export class ClassicRig {
-  readonly api = new DeferredKioskApi();
-  readonly navigatorKey = new NavigatorKey();
-
+export class ClassicRig extends PageRig {
   constructor(initialRoute = "/") {
-    KioskApi.instance = this.api;
+    super();
     const routes = new Map<string, RouteBuilder>([
       ["/", () => <IdleScreen />],
       ...buildClassicRoutes(),
@@ -61,69 +56,10 @@ export class ClassicRig {
     return txn;
   }
 
-  async open(route: string, args?: unknown): Promise<void> {
-    await act(async () => {
-      void this.navigatorKey.current!.push(route, args);
-      await settle();
-    });
-  }
-
-  get stack(): string[] {
-    return this.navigatorKey.current!.stack.map((route) => route.name);
-  }
-
-  get top(): string | undefined {
-    return this.navigatorKey.current!.top?.name;
-  }
-
-  element(key: string): HTMLElement | null {
-    return document.querySelector<HTMLElement>(`[data-top="true"] [data-key="${key}"]`);
-  }
-
-  text(key: string): string {
-    const element = this.element(key);
-    if (element === null) throw new Error(`nothing with the key ${key} is shown`);
-    return element.textContent ?? "";
-  }
-
-  get pageText(): string {
-    return document.querySelector<HTMLElement>('[data-top="true"]')?.textContent ?? "";
-  }
-
   /** The titles and texts of the toasts shown, once the toast layer has drawn what it was given. */
   async toasts(): Promise<string[]> {
     await this.elapse(50);
     return [...document.querySelectorAll<HTMLElement>("[data-sonner-toast]")].map((t) => t.textContent ?? "");
-  }
-
-  async tap(key: string): Promise<void> {
-    const element = this.element(key);
-    if (element === null) throw new Error(`nothing with the key ${key} is shown`);
-    await act(async () => {
-      fireEvent.click(element);
-      await settle();
-    });
-  }
-
-  async elapse(ms: number): Promise<void> {
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(ms);
-    });
-  }
-
-  /** Answers the oldest open backend call of that name. */
-  async answer(name: string, value?: unknown): Promise<void> {
-    await act(async () => {
-      this.api.next(name).resolve(value);
-      await settle();
-    });
-  }
-
-  async refuse(name: string, error: unknown): Promise<void> {
-    await act(async () => {
-      this.api.next(name).reject(error);
-      await settle();
-    });
   }
 
   /** The backend reads the transaction back as `state` at the next poll. */
@@ -131,21 +67,18 @@ export class ClassicRig {
     await this.elapse(500);
     await this.answer("fetchTransaction", transaction(state, { txnId: "T1", ...extra }));
   }
+
+  override async takeDown(): Promise<void> {
+    toast.dismiss();
+    await super.takeDown();
+    flow.reset();
+  }
 }
 
 /** Gives every test of the file a fresh rig (opened at `initialRoute`) under fake time with a quiet log. */
 export function eachTestOnClassicRig(take: (rig: ClassicRig) => void, initialRoute = "/"): void {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    log.setSink(() => undefined);
+  eachTestOnPageRig(() => {
     flow.reset();
-    take(new ClassicRig(initialRoute));
-  });
-  afterEach(() => {
-    toast.dismiss();
-    cleanup();
-    flow.reset();
-    vi.useRealTimers();
-    log.setSink(log.consoleSink);
-  });
+    return new ClassicRig(initialRoute);
+  }, take);
 }

@@ -18,6 +18,9 @@ export interface ProductCardProps {
   dataKey?: string;
 }
 
+/** How far a badge stands beyond the card's right edge. */
+export const productBadgeOverhang = 8;
+
 /** One gold bar of the catalogue: picture, weight, price and availability. */
 export function ProductCard({
   weight,
@@ -80,7 +83,7 @@ export function ProductCard({
         </span>
       </V14Box>
       {badge !== undefined && (
-        <span style={{ position: "absolute", top: -24, right: -8 }}>
+        <span style={{ position: "absolute", top: -24, right: -productBadgeOverhang }}>
           <StatusChip label={badge} tone={available ? StatusTone.success : StatusTone.error} filled />
         </span>
       )}

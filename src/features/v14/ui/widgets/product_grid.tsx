@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
 import type { Product } from "../../../../api/models.ts";
+import { productBadgeOverhang } from "./product_card.tsx";
 
 /** Two products a row; with an odd count the last row's second half stays empty. */
 function rowsOf(products: readonly Product[]): Product[][] {
@@ -10,7 +11,8 @@ function rowsOf(products: readonly Product[]): Product[][] {
 
 /**
  * The catalogue as a scrolling grid of two columns, 16 apart, rows 24 apart. `padding` is the space
- * inside the scrolling area, above the first row (room for the card badges) and below the last.
+ * inside the scrolling area, above the first row (room for the card badges) and below the last. The
+ * scrolling area reaches past the right column by the badges' overhang, which it would cut otherwise.
  */
 export function ProductGrid({
   products,
@@ -31,7 +33,8 @@ export function ProductGrid({
         flex: 1,
         minHeight: 0,
         overflowY: "auto",
-        padding: `${padding.top}px 0 ${padding.bottom}px`,
+        padding: `${padding.top}px ${productBadgeOverhang}px ${padding.bottom}px 0`,
+        marginRight: -productBadgeOverhang,
         display: "flex",
         flexDirection: "column",
         gap: 24,
