@@ -1,10 +1,7 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { controllerOnLine, type EmulatedController } from "../integration/rigs/emulated_controller.ts";
-import { FarEnd, inSerialNamespace, SocatPair, ttyNames } from "../integration/rigs/serial_rig.ts";
 import { enterPin } from "./console_steps.ts";
 import { type Kiosk, type KioskRig, type StartKioskOptions, startKiosk } from "./harness.ts";
+import { KioskLine } from "./kiosk_line.ts";
 
 export interface BenchKioskRig {
   rig: KioskRig;
@@ -25,51 +22,32 @@ export interface BenchKioskRig {
  * A kiosk whose host sees one RS-232 line, a pseudo-terminal under a real tty name through the real
  * libserialport, with the controller emulator at the far end.
  */
-export async function startKioskWithController(
+export function startKioskWithController(
   dist: string,
   options: Omit<StartKioskOptions, "dist" | "host"> = {},
 ): Promise<BenchKioskRig> {
-  const dir = mkdtempSync(join(tmpdir(), "kiosk-bench-line-"));
-  const undo: (() => Promise<void> | void)[] = [() => rmSync(dir, { recursive: true, force: true })];
-  const close = async () => {
-    for (const step of undo.splice(0).reverse()) await step();
-  };
-  try {
-    const line = await SocatPair.start(dir, 0);
-    undo.push(() => line.stop());
-    const [tty] = ttyNames(1);
-    const far = new FarEnd(line.far);
-    undo.push(() => far.close());
-    let controller = controllerOnLine(far);
-    undo.push(() => controller.stop());
-    const rig = await startKiosk({
-      ...options,
-      dist,
-      host: { wrap: (argv) => inSerialNamespace([{ pty: line.near, name: tty! }], argv) },
-    });
-    undo.push(() => rig.close());
-    const unplug = () => {
-      void controller.stop();
-      far.close();
-      line.stop();
-    };
+  return KioskLine.with("kiosk-bench-line-", async (line) => {
+    let controller = controllerOnLine(line.far);
+    line.atClose(() => controller.stop());
+    const rig = await startKiosk({ ...options, dist, host: { wrap: line.wrap } });
+    line.atClose(() => rig.close());
     return {
       rig,
-      lineName: tty!,
+      lineName: line.name,
       get controller() {
         return controller;
       },
       powerOff: () => controller.stop(),
       powerOn: () => {
-        controller = controllerOnLine(far);
+        controller = controllerOnLine(line.far);
       },
-      unplug,
-      close,
+      unplug: () => {
+        void controller.stop();
+        line.pull();
+      },
+      close: () => line.close(),
     };
-  } catch (error) {
-    await close();
-    throw error;
-  }
+  });
 }
 
 /** From the pairing page's "Serial test" through the PIN page to the test bench. */

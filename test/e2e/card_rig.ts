@@ -1,10 +1,7 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { FarEnd, inSerialNamespace, SocatPair, ttyNames } from "../integration/rigs/serial_rig.ts";
 import { TerminalAtFarEnd } from "./card_terminal.ts";
 import { enterConsole } from "./console_steps.ts";
 import { type Kiosk, type KioskRig, type StartKioskOptions, startKiosk } from "./harness.ts";
+import { KioskLine } from "./kiosk_line.ts";
 
 export interface CardKioskRig {
   rig: KioskRig;
@@ -40,43 +37,26 @@ export async function passCommunicationTest(kiosk: Kiosk): Promise<void> {
  * terminal (0E8D:2006), through the real libserialport; the far end is the simulated terminal. Unless
  * told otherwise, the operator's communication test has passed, so card payment is offered.
  */
-export async function startKioskWithTerminal(
+export function startKioskWithTerminal(
   dist: string,
   { tested = true, ...options }: CardKioskOptions = {},
 ): Promise<CardKioskRig> {
-  const dir = mkdtempSync(join(tmpdir(), "kiosk-card-line-"));
-  const undo: (() => Promise<void> | void)[] = [() => rmSync(dir, { recursive: true, force: true })];
-  const close = async () => {
-    for (const step of undo.splice(0).reverse()) await step();
-  };
-  try {
-    const line = await SocatPair.start(dir, 0);
-    undo.push(() => line.stop());
-    const [tty] = ttyNames(1);
-    const far = new FarEnd(line.far);
-    undo.push(() => far.close());
-    const terminal = new TerminalAtFarEnd(far);
-    undo.push(() => terminal.close());
+  return KioskLine.with("kiosk-card-line-", async (line) => {
+    const terminal = new TerminalAtFarEnd(line.far);
+    line.atClose(() => terminal.close());
     const rig = await startKiosk({
       ...options,
       dist,
       paired: true,
-      host: {
-        wrap: (argv) => inSerialNamespace([{ pty: line.near, name: tty! }], argv),
-        env: { KIOSK_USB_PRESENT: `${tty}=0e8d:2006` },
-      },
+      host: { wrap: line.wrap, env: { KIOSK_USB_PRESENT: `${line.name}=0e8d:2006` } },
     });
-    undo.push(() => rig.close());
+    line.atClose(() => rig.close());
     await rig.kiosk.waitFor("/v14/welcome");
     if (tested) await passCommunicationTest(rig.kiosk);
     const unplug = () => {
       terminal.close();
-      far.close();
-      line.stop();
+      line.pull();
     };
-    return { rig, terminal, unplug, close };
-  } catch (error) {
-    await close();
-    throw error;
-  }
+    return { rig, terminal, unplug, close: () => line.close() };
+  });
 }

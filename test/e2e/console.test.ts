@@ -263,6 +263,22 @@ describe("the console's pages", () => {
   });
 });
 
+test("the pricing preview's columns line up from the 1 g row to the 20 g row", async () => {
+  const { kiosk } = await pairedKiosk();
+  await enterConsole(kiosk);
+  await kiosk.tap("admin-tile-pricing");
+  await kiosk.waitFor("/admin/pricing");
+  // Per row: where the size, the spot price, the arrow and the sell price begin, and where the kip ends.
+  const edges = await kiosk.page.locator('[data-top="true"] [data-key^="admin-price-"]').evaluateAll((rows) =>
+    rows.map((row) => {
+      const boxes = [...row.children].map((piece) => piece.getBoundingClientRect());
+      return [...boxes.slice(0, 4).map((box) => Math.round(box.left)), Math.round(boxes.at(-1)!.right)];
+    }),
+  );
+  expect(edges).toHaveLength(5);
+  for (const row of edges) expect(row).toEqual(edges[0]);
+});
+
 /** Every face Chromium drew the first element matching `selector` in (PostScript names). */
 async function facesOf(page: Page, selector: string): Promise<string[]> {
   const cdp = await page.context().newCDPSession(page);

@@ -30,6 +30,19 @@ async function virtualBench(): Promise<Bench> {
   return bench;
 }
 
+/** The bench on the RS-232 line with the emulator at its far end, the link up. */
+async function serialBench(): Promise<{ bench: Bench; line: BenchKioskRig }> {
+  const line = await startKioskWithController(inject("kioskDist"));
+  lineRig = line;
+  const { kiosk } = line.rig;
+  await openBench(kiosk);
+  const bench = new Bench(kiosk);
+  await bench.transport("serial");
+  await bench.choose("bench-serial-port", line.lineName);
+  await expect.poll(() => bench.pill(), { timeout: 15_000 }).toContain("CONNECTED");
+  return { bench, line };
+}
+
 describe("the in-app virtual board", () => {
   test("PING, VERSION, STATUS, DISPENSE, an injected motion fault, and the frames both ways", async () => {
     const bench = await virtualBench();
@@ -164,15 +177,10 @@ describe("the in-app virtual board", () => {
 
 describe("RS-232 on a pseudo-terminal with the emulator at the far end", () => {
   test("open, PING, a DISPENSE to its result, then the cable pulled shows the link lost", async () => {
-    lineRig = await startKioskWithController(inject("kioskDist"));
-    const { kiosk } = lineRig.rig;
-    await openBench(kiosk);
-    const bench = new Bench(kiosk);
-    await bench.transport("serial");
-    await bench.choose("bench-serial-port", lineRig.lineName);
-    await expect.poll(() => bench.pill(), { timeout: 15_000 }).toContain("CONNECTED");
+    const { bench, line } = await serialBench();
+    const { kiosk } = bench;
     await bench.waitForResult("LINK UP · firmware 1.3.0");
-    expect(await kiosk.textOf("bench-link-summary")).toBe(`uart · ${lineRig.lineName} · 9600 8N1`);
+    expect(await kiosk.textOf("bench-link-summary")).toBe(`uart · ${line.lineName} · 9600 8N1`);
 
     await kiosk.tap("bench-ping");
     await bench.waitForResult("PING → OK · IDLE");
@@ -180,7 +188,7 @@ describe("RS-232 on a pseudo-terminal with the emulator at the far end", () => {
     await bench.waitForResult("DISPENSE R3-C2 → SUCCESS");
     await expect.poll(() => kiosk.element("bench-state-pill").innerText()).toContain("IDLE");
 
-    lineRig.unplug();
+    line.unplug();
     await expect.poll(() => bench.pill(), { timeout: 15_000 }).toContain("DISCONNECTED");
     expect(await bench.active("bench-ping")).toBe(false);
   });
@@ -188,15 +196,10 @@ describe("RS-232 on a pseudo-terminal with the emulator at the far end", () => {
 
 describe("RS-232 with the controller silent", () => {
   test("NO RESPONSE: its banner and line, only Ping and Version usable; an answered Version brings the link up", async () => {
-    lineRig = await startKioskWithController(inject("kioskDist"));
-    const { kiosk } = lineRig.rig;
-    await openBench(kiosk);
-    const bench = new Bench(kiosk);
-    await bench.transport("serial");
-    await bench.choose("bench-serial-port", lineRig.lineName);
-    await expect.poll(() => bench.pill(), { timeout: 15_000 }).toContain("CONNECTED");
+    const { bench, line } = await serialBench();
+    const { kiosk } = bench;
 
-    await lineRig.powerOff();
+    await line.powerOff();
     await kiosk.tap("bench-reconnect");
     await expect.poll(() => bench.pill(), { timeout: 15_000 }).toContain("NO RESPONSE");
     expect(await kiosk.textOf("bench-link-error")).toBe(
@@ -212,7 +215,7 @@ describe("RS-232 with the controller silent", () => {
     // "Send ↵" is inert without an answering controller: the tap sends nothing.
     await kiosk.tap("bench-raw-send");
 
-    lineRig.powerOn();
+    line.powerOn();
     await kiosk.tap("bench-version");
     await bench.waitForResult("VERSION → 1.3.0");
     await bench.waitForResult("LINK UP · firmware 1.3.0");

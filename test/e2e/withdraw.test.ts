@@ -198,6 +198,20 @@ test("the cancel prompt: a scan behind it waits, keeping leads on, confirming ca
   expect((await backend.withdrawal()).status).toBe("cancelled");
 });
 
+test("the platform's back while Continue opens a withdrawal: the services page, and that withdrawal cancelled", async () => {
+  const { kiosk, backend } = await startPaired();
+  await toWithdrawStock(kiosk);
+  // The backend takes its time opening the withdrawal.
+  await backend.delayNext("/api/v1/kiosk/withdrawals", 1500, { method: "POST" });
+  await kiosk.tap("v14-wd-continue");
+  await kiosk.back();
+  await kiosk.waitFor("/v14/services");
+  await expect.poll(async () => (await backend.withdrawal()).status, { timeout: 5000 }).toBe("cancelled");
+  const { id } = await backend.withdrawal();
+  expect(await cancelsSent(String(id))).toBe(1);
+  expect(await kiosk.stack()).toEqual(["/", "/v14/welcome", "/v14/services"]);
+});
+
 describe("leaving the QR and code pages", () => {
   test("the platform's back asks to cancel on both; confirmed, one cancel reaches the backend", async () => {
     const { kiosk, backend } = await startPaired();

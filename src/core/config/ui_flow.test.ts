@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { StoredValue } from "../../platform/key_value_store.ts";
 import { MemoryKeyValueStore } from "../../platform/testing/memory_key_value_store.ts";
 import { HiveService } from "../storage/hive_service.ts";
+import { TimeLimitExceeded } from "../time_limit.ts";
 import { buildUiFlow, effectiveUiFlow, UiFlow, UiFlowSetting } from "./ui_flow.ts";
 
 test.each<[string, unknown, UiFlow | undefined]>([
@@ -85,6 +86,48 @@ describe("the stored override", () => {
       expect(stored()).toBe(before);
     },
   );
+
+  describe("a store that holds the write", () => {
+    let release: () => void;
+    beforeEach(() => {
+      vi.useFakeTimers();
+      release = () => undefined;
+    });
+    afterEach(() => {
+      // Before the box closes, which waits for every write.
+      release();
+      vi.useRealTimers();
+    });
+
+    test.each<[string, StoredValue | undefined, UiFlow | undefined, UiFlow]>([
+      ["choosing legacy over none", undefined, UiFlow.legacy, "v14"],
+      ["choosing the default over legacy", "legacy", undefined, "legacy"],
+    ])(
+      "%s: no answer in 10 s rejects, and the earlier choice holds, also once the store takes the change",
+      async (_what, before, choice, flow) => {
+        await openWith(before);
+        release = store.holdWrites();
+        let failure: unknown;
+        const writing = UiFlowSetting.writeOverride(choice).catch((error: unknown) => {
+          failure = error;
+        });
+        await vi.advanceTimersByTimeAsync(9_999);
+        expect(failure).toBeUndefined();
+        await vi.advanceTimersByTimeAsync(1);
+        await writing;
+        expect(failure).toBeInstanceOf(TimeLimitExceeded);
+        expect(effectiveUiFlow()).toBe(flow);
+
+        // The change comes through late, and the earlier choice after it.
+        release();
+        await HiveService.app.flush();
+        expect(stored()).toBe(before);
+        await HiveService.close();
+        await HiveService.init(store);
+        expect(effectiveUiFlow()).toBe(flow);
+      },
+    );
+  });
 
   test("writeOverride without an open box rejects", async () => {
     await HiveService.close();

@@ -1,4 +1,5 @@
 import { HiveService } from "../storage/hive_service.ts";
+import { withinTime } from "../time_limit.ts";
 
 const uiFlowNames = { v14: "v14", legacy: "legacy" } as const;
 
@@ -26,6 +27,8 @@ export function buildUiFlow(): UiFlow {
 }
 
 const overrideKey = "ui.flow_override";
+/** How long a change of the override may take to become durable before it counts as failed. */
+export const overrideWriteLimitMs = 10_000;
 
 export const UiFlowSetting = {
   /** The stored override; a box that is not open or cannot be read counts as none. */
@@ -39,16 +42,21 @@ export const UiFlowSetting = {
 
   /**
    * Stores the override, or removes it for undefined, and resolves once the store holds it durably. A
-   * write that fails rejects, and the box is set back to what it held, so that the kiosk keeps the earlier
-   * choice now as well as after a restart.
+   * write that fails, or is not durable within `overrideWriteLimitMs`, rejects, and the box is set back to
+   * what it held, so that the kiosk keeps the earlier choice now as well as after a restart.
    */
   async writeOverride(flow: UiFlow | undefined): Promise<void> {
     const box = HiveService.app;
     const previous = box.get(overrideKey);
-    try {
+    const write = async () => {
       await (flow === undefined ? box.delete(overrideKey) : box.put(overrideKey, flow));
       await box.flush();
+    };
+    try {
+      await withinTime(write(), overrideWriteLimitMs, `storing the customer flow ${flow ?? "default"}`);
     } catch (error) {
+      // The store takes writes in order: a late commit of the change is followed by this one, which
+      // leaves the earlier choice.
       const restore = previous === undefined ? box.delete(overrideKey) : box.put(overrideKey, previous);
       // The store has failed already: what matters now is that the box's own copy holds the earlier choice.
       restore.catch(() => undefined);

@@ -5,6 +5,7 @@ import { GhostButton, GoldButton } from "../../common/widgets.tsx";
 import { buildUiFlow, UiFlow, UiFlowSetting } from "../../core/config/ui_flow.ts";
 import { errorMessage } from "../../core/error_message.ts";
 import { log } from "../../core/log/log.ts";
+import { TimeLimitExceeded } from "../../core/time_limit.ts";
 
 type Choice = UiFlow | undefined;
 
@@ -16,11 +17,15 @@ const choices: readonly { choice: Choice; label: string; key: string }[] = [
 
 const labelOf = (choice: Choice): string => choices.find((c) => c.choice === choice)!.label;
 
-type _Outcome = { kind: "saving" } | { kind: "saved"; choice: Choice } | { kind: "failed"; kept: Choice };
+type _Outcome =
+  | { kind: "saving" }
+  | { kind: "saved"; choice: Choice }
+  | { kind: "failed"; kept: Choice; unanswered: boolean };
 
 /**
  * The customer-flow switch. A choice counts only once the settings store holds it: until then the
- * earlier choice stays gold, and when the store fails it says so and the earlier choice stays.
+ * earlier choice stays gold, and when the store fails or does not answer in time it says so and the
+ * earlier choice stays.
  */
 export function UiFlowCard() {
   const [current, setCurrent] = useState<Choice>(() => UiFlowSetting.readOverride());
@@ -42,7 +47,8 @@ export function UiFlowCard() {
       log.error(
         `[UiFlowCard] the customer UI could not be set to ${labelOf(choice)}: ${errorMessage(error)}`,
       );
-      if (shown.current) setOutcome({ kind: "failed", kept: current });
+      const unanswered = error instanceof TimeLimitExceeded;
+      if (shown.current) setOutcome({ kind: "failed", kept: current, unanswered });
       return;
     }
     log.info(`[UiFlowCard] customer UI set to ${labelOf(choice)}`);
@@ -89,7 +95,7 @@ function OutcomeLine({ outcome }: { outcome: _Outcome }) {
       : outcome.kind === "saved"
         ? [`Saved: customer UI ${labelOf(outcome.choice)}.`, argb(AdminColors.green)]
         : [
-            `Not saved: the settings store refused the change. The customer UI stays ${labelOf(outcome.kept)}.`,
+            `Not saved: the settings store ${outcome.unanswered ? "did not answer in time" : "refused the change"}. The customer UI stays ${labelOf(outcome.kept)}.`,
             argb(AdminColors.red),
           ];
   return (

@@ -68,6 +68,28 @@ describe("the customer-flow switch", () => {
     expect([gold(), rig.stored(key)]).toEqual(["Legacy", "legacy"]);
   });
 
+  test("a store that does not answer in 10 s: not saved, the earlier choice stays, also after the late commit", async () => {
+    await openWith("legacy");
+    const release = rig.store.holdWrites();
+    await rig.tap("admin-flow-v14");
+    await rig.elapse(9_999);
+    expect([gold(), outcome()]).toEqual(["Legacy", "Saving…"]);
+    await rig.elapse(1);
+    expect([gold(), outcome()]).toEqual([
+      "Legacy",
+      "Not saved: the settings store did not answer in time. The customer UI stays Legacy.",
+    ]);
+    expect(effectiveUiFlow()).toBe("legacy");
+
+    // The store takes the change late, then the earlier choice put back after it.
+    await act(async () => release());
+    await HiveService.app.flush();
+    expect([gold(), rig.stored(key), effectiveUiFlow()]).toEqual(["Legacy", "legacy", "legacy"]);
+    // And the switch answers touches again.
+    await rig.tap("admin-flow-default");
+    expect([gold(), outcome()]).toEqual(["Build default (v14)", "Saved: customer UI Build default (v14)."]);
+  });
+
   test("a store that fails says so, and the earlier choice stays, now and after a restart", async () => {
     await openWith("v14");
     rig.store.failWrites = new Error("disk full");

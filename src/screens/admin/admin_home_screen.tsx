@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from "react";
 import { AdminCard, StatPill, StatTone } from "../../common/admin_widgets.tsx";
 import { argb, black, Colors, cream, gold, K } from "../../common/tokens.ts";
 import { GhostButton } from "../../common/widgets.tsx";
-import { useNavigator } from "../../navigation/navigator.tsx";
+import { useNavigator, useRoute } from "../../navigation/navigator.tsx";
 import { type AdminIcon, AdminIcons, AdminIconView } from "./admin_icons.tsx";
 import { AdminPage } from "./admin_page.tsx";
 
@@ -135,6 +135,7 @@ const tileStaggerMs = 70;
 
 function Tile({ tile, place }: { tile: _TileData; place: number }) {
   const navigator = useNavigator();
+  const home = useRoute();
   // Tiles come in along the diagonals of the grid: those on one diagonal together.
   const delay = (Math.floor(place / columns) + (place % columns)) * tileStaggerMs;
   // Only the first time: a page shown again after one above it closed would play it anew. Covered by
@@ -158,7 +159,10 @@ function Tile({ tile, place }: { tile: _TileData; place: number }) {
       type="button"
       className="kiosk-button"
       data-key={`admin-tile-${tile.route.slice("/admin/".length)}`}
-      onClick={() => void navigator.push(tile.route)}
+      onClick={() => {
+        // A second tap of a fast double tap comes before the grid is drawn covered: one page, not two.
+        if (home.isCurrent) void navigator.push(tile.route);
+      }}
       style={{
         position: "relative",
         minWidth: 0,

@@ -125,9 +125,18 @@ export function AdminPricingScreen() {
           )}
         </AdminCard>
         <AdminCard title="COMPUTED SELL PRICES  (PREVIEW)" inset={0}>
-          {previewSizes.map(({ grams, label }) => (
-            <_PriceRow key={label} {...previewRow(grams, label, settings)} />
-          ))}
+          <div
+            style={{
+              display: "grid",
+              // Each row lays its pieces on these columns, so sizes of four digits and of three line up.
+              gridTemplateColumns: "repeat(4, max-content) 1fr max-content",
+              columnGap: 18,
+            }}
+          >
+            {previewSizes.map(({ grams, label }) => (
+              <_PriceRow key={label} {...previewRow(grams, label, settings)} />
+            ))}
+          </div>
         </AdminCard>
       </div>
       {savedNotice > 0 && (
@@ -259,9 +268,10 @@ function _PriceRow({ label, spot, sell, millionKip }: ReturnType<typeof previewR
     <div
       data-key={`admin-price-${label.replace(" ", "")}`}
       style={{
-        display: "flex",
+        display: "grid",
+        gridTemplateColumns: "subgrid",
+        gridColumn: "1 / -1",
         alignItems: "baseline",
-        gap: 18,
         padding: "16px 24px",
         borderBottom: `1px solid ${white(0.06)}`,
       }}
@@ -270,8 +280,8 @@ function _PriceRow({ label, spot, sell, millionKip }: ReturnType<typeof previewR
       <span style={K.monoText(16, { color: cream(0.55) })}>Spot ${spot.toFixed(2)}</span>
       <span style={K.text(16, { color: cream(0.4) })}>→</span>
       <span style={K.monoText(21, { weight: 700, color: gold() })}>Sell ${sell.toFixed(2)}</span>
-      <span style={{ flex: 1 }} />
-      <span style={K.monoText(17)}>{millionKip.toFixed(2)} M LAK</span>
+      <span />
+      <span style={{ ...K.monoText(17), justifySelf: "end" }}>{millionKip.toFixed(2)} M LAK</span>
     </div>
   );
 }

@@ -110,6 +110,22 @@ describe("while a command runs", () => {
   });
 });
 
+describe("the three cards that aim at a slot", () => {
+  const slotButtons = [
+    ["bench-dispense", "① Dispense"],
+    ["bench-push", "Push"],
+    ["bench-goto", "Goto"],
+  ] as const;
+
+  test.each(slotButtons)("%s: its own chips move its own button only", async (card) => {
+    await rig.tap(`${card}-row-7`);
+    await rig.tap(`${card}-col-4`);
+    expect(slotButtons.map(([key]) => rig.text(key))).toEqual(
+      slotButtons.map(([key, verb]) => `${verb} ${key === card ? "R7-C4" : "R3-C2"}`),
+    );
+  });
+});
+
 describe("the pills of the last status", () => {
   /** The value and tone of the pill under `key`, or none while it is not drawn. */
   const pill = (key: string) => {

@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { log } from "../../core/log/log.ts";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import type { PcbTrace } from "../../core/pcb/pcb_client.ts";
 import { PcbConnState } from "../../core/pcb/pcb_models.ts";
 import { VirtualInject, type VirtualPcbTransport } from "../../core/pcb/virtual_pcb.ts";
@@ -10,20 +9,11 @@ import { ConsoleTab, maxFrameRows, maxResultRows } from "./admin_test_bench_stat
 import { benchCommands } from "./test_bench_commands.ts";
 import { benchMachineId, displayedLink, linkSummary } from "./test_bench_link.ts";
 import { RawMode } from "./test_bench_raw.ts";
-import { benchRig, settle } from "./testing/bench_rig.ts";
+import { type BenchRig, eachTestOnBenchRig, settle } from "./testing/bench_rig.ts";
 
-let rig: Awaited<ReturnType<typeof benchRig>>;
-
-beforeEach(async () => {
-  vi.useFakeTimers();
-  log.setSink(undefined);
-  rig = await benchRig();
-});
-
-afterEach(async () => {
-  await rig.dispose();
-  vi.useRealTimers();
-  log.setSink(log.consoleSink);
+let rig: BenchRig;
+eachTestOnBenchRig((made) => {
+  rig = made;
 });
 
 const trace = (n: number): PcbTrace => ({

@@ -3,7 +3,7 @@ import { AdminCard, AdminColors, StatPill, type StatTone, tint } from "../../com
 import { argb, black, cream, gold, K, white } from "../../common/tokens.ts";
 import type { MachineStatus } from "../../core/pcb/pcb_models.ts";
 import { PcbMachineState, resultName, stateName } from "../../core/rs232/constants.ts";
-import type { AdminTestBenchState, BenchChoices } from "./admin_test_bench_state.ts";
+import type { AdminTestBenchState } from "./admin_test_bench_state.ts";
 import { type BenchCommand, benchCommands, motorNames } from "./test_bench_commands.ts";
 import {
   BenchButton,
@@ -81,7 +81,13 @@ export function DeviceTestCards(props: CardProps) {
       <TransactionCard {...props} />
       <Pair>
         <ControlCard {...props} />
-        <SlotPushCard {...props} />
+        <SlotTestCard
+          title="TEST MODE · SLOT PUSH"
+          card="push"
+          command={benchCommands.testSlot}
+          verb="Push"
+          {...props}
+        />
       </Pair>
       <Pair>
         <ConveyorCard {...props} />
@@ -93,7 +99,13 @@ export function DeviceTestCards(props: CardProps) {
       </Pair>
       <Pair>
         <RowCalibrationCard {...props} />
-        <GotoCard {...props} />
+        <SlotTestCard
+          title="TEST MODE · GO TO SLOT"
+          card="goto"
+          command={benchCommands.testGoto}
+          verb="Goto"
+          {...props}
+        />
       </Pair>
     </>
   );
@@ -221,47 +233,46 @@ function StatusCard(props: CardProps) {
   );
 }
 
-function Slot({
-  bench,
-  row,
-  col,
-  prefix,
-}: {
-  bench: AdminTestBenchState;
-  row: keyof BenchChoices;
-  col: keyof BenchChoices;
-  prefix: string;
-}) {
+/** The cards that aim at one slot, by the prefix of their choices' names. */
+type SlotCard = "dispense" | "push" | "goto";
+
+/** The row and column chips of a card that aims at one slot. */
+function Slot({ bench, card }: { bench: AdminTestBenchState; card: SlotCard }) {
+  const row = `${card}Row` as const;
+  const col = `${card}Col` as const;
   return (
     <>
       <ChipRow
-        dataKey={`${prefix}-row`}
+        dataKey={`bench-${card}-row`}
         label="Row"
         count={7}
-        chosen={bench.choices[row] as number}
+        chosen={bench.choices[row]}
         onChoose={(n) => bench.choose({ [row]: n })}
       />
       <ChipRow
-        dataKey={`${prefix}-col`}
+        dataKey={`bench-${card}-col`}
         label="Col"
         count={4}
-        chosen={bench.choices[col] as number}
+        chosen={bench.choices[col]}
         onChoose={(n) => bench.choose({ [col]: n })}
       />
     </>
   );
 }
 
+/** The slot chosen on a card, as its button and result line name it. */
+const slotName = (bench: AdminTestBenchState, card: SlotCard) =>
+  `R${bench.choices[`${card}Row`]}-C${bench.choices[`${card}Col`]}`;
+
 function TransactionCard(props: CardProps) {
-  const { dispenseRow: row, dispenseCol: col } = props.bench.choices;
   return (
     <AdminCard title="TRANSACTION · DISPENSE → DELIVER → PICKUP">
-      <Slot bench={props.bench} row="dispenseRow" col="dispenseCol" prefix="bench-dispense" />
+      <Slot bench={props.bench} card="dispense" />
       <ButtonRow>
         <Action
           dataKey="bench-dispense"
           command={benchCommands.dispense}
-          label={`① Dispense R${row}-C${col}`}
+          label={`① Dispense ${slotName(props.bench, "dispense")}`}
           props={props}
           gold
         />
@@ -316,15 +327,18 @@ function ControlCard(props: CardProps) {
   );
 }
 
-function SlotPushCard(props: CardProps) {
-  const { pushRow: row, pushCol: col } = props.bench.choices;
+/** A test-mode card that runs its command at the slot chosen on it. */
+function SlotTestCard(
+  props: CardProps & { title: string; card: SlotCard; command: BenchCommand; verb: string },
+) {
+  const { title, card, command, verb, bench } = props;
   return (
-    <AdminCard title="TEST MODE · SLOT PUSH" style={fill}>
-      <Slot bench={props.bench} row="pushRow" col="pushCol" prefix="bench-push" />
+    <AdminCard title={title} style={fill}>
+      <Slot bench={bench} card={card} />
       <Action
-        dataKey="bench-push"
-        command={benchCommands.testSlot}
-        label={`Push R${row}-C${col}`}
+        dataKey={`bench-${card}`}
+        command={command}
+        label={`${verb} ${slotName(bench, card)}`}
         props={props}
         gold
       />
@@ -593,22 +607,6 @@ function RowCalibrationCard(props: CardProps) {
           danger
         />
       </ButtonRow>
-    </AdminCard>
-  );
-}
-
-function GotoCard(props: CardProps) {
-  const { gotoRow: row, gotoCol: col } = props.bench.choices;
-  return (
-    <AdminCard title="TEST MODE · GO TO SLOT" style={fill}>
-      <Slot bench={props.bench} row="gotoRow" col="gotoCol" prefix="bench-goto" />
-      <Action
-        dataKey="bench-goto"
-        command={benchCommands.testGoto}
-        label={`Goto R${row}-C${col}`}
-        props={props}
-        gold
-      />
     </AdminCard>
   );
 }

@@ -1,23 +1,13 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { log } from "../../core/log/log.ts";
+import { describe, expect, test, vi } from "vitest";
 import type { PcbClient } from "../../core/pcb/pcb_client.ts";
 import { MachineStatus, OpResult, Version } from "../../core/pcb/pcb_models.ts";
 import { VirtualInject } from "../../core/pcb/virtual_pcb.ts";
 import { type BenchCommand, benchCommands, showOp } from "./test_bench_commands.ts";
-import { benchRig } from "./testing/bench_rig.ts";
+import { type BenchRig, eachTestOnBenchRig } from "./testing/bench_rig.ts";
 
-let rig: Awaited<ReturnType<typeof benchRig>>;
-
-beforeEach(async () => {
-  vi.useFakeTimers();
-  log.setSink(undefined);
-  rig = await benchRig();
-});
-
-afterEach(async () => {
-  await rig.dispose();
-  vi.useRealTimers();
-  log.setSink(log.consoleSink);
+let rig: BenchRig;
+eachTestOnBenchRig((made) => {
+  rig = made;
 });
 
 type Key = keyof typeof benchCommands;

@@ -1,3 +1,4 @@
+import type { StatTone } from "../../common/admin_widgets.tsx";
 import type { PcbClient } from "../../core/pcb/pcb_client.ts";
 import type { OpResult } from "../../core/pcb/pcb_models.ts";
 import { ackName, PcbMachineState, PcbResult, resultName, stateName } from "../../core/rs232/constants.ts";
@@ -97,6 +98,23 @@ function timedRun(
   });
 }
 
+/** A command that the board only acknowledges: its fixed line once it has. */
+function acknowledged(
+  label: string,
+  send: (client: PcbClient) => Promise<unknown>,
+  line: string,
+  tone: StatTone = "ok",
+): BenchCommand {
+  return {
+    label,
+    needs: "link",
+    async run(client, bench) {
+      await send(client);
+      bench.pushResult(line, tone);
+    },
+  };
+}
+
 function home(axis: 0 | 1): BenchCommand {
   return test("TEST_HOME", async (client, bench) => {
     const result = await client.testHome(axis);
@@ -127,23 +145,8 @@ export const benchCommands = {
     },
   },
   recover: vending("RECOVER", (client) => ({ line: "RECOVER", result: client.recover() })),
-  abort: {
-    label: "ABORT",
-    needs: "link",
-    outsideGate: true,
-    async run(client, bench) {
-      await client.abort();
-      bench.pushResult("ABORT → OK", "warn");
-    },
-  },
-  reset: {
-    label: "RESET",
-    needs: "link",
-    async run(client, bench) {
-      await client.reset();
-      bench.pushResult("RESET → OK · rebooting, READY to follow", "warn");
-    },
-  },
+  abort: { ...acknowledged("ABORT", (client) => client.abort(), "ABORT → OK", "warn"), outsideGate: true },
+  reset: acknowledged("RESET", (client) => client.reset(), "RESET → OK · rebooting, READY to follow", "warn"),
   getStatus: {
     label: "GET_STATUS",
     needs: "link",
@@ -169,14 +172,7 @@ export const benchCommands = {
   })),
   deliver: vending("DELIVER", (client) => ({ line: "DELIVER", result: client.deliver() })),
   pickup: vending("PICKUP", (client) => ({ line: "PICKUP", result: client.pickup() })),
-  testEnter: {
-    label: "TEST_MODE_ENTER",
-    needs: "link",
-    async run(client, bench) {
-      await client.testEnter();
-      bench.pushResult("TEST_MODE_ENTER → OK", "ok");
-    },
-  },
+  testEnter: acknowledged("TEST_MODE_ENTER", (client) => client.testEnter(), "TEST_MODE_ENTER → OK"),
   testExit: {
     label: "TEST_MODE_EXIT",
     needs: "link",
@@ -185,13 +181,8 @@ export const benchCommands = {
     },
   },
   testStop: {
-    label: "TEST_STOP",
-    needs: "link",
+    ...acknowledged("TEST_STOP", (client) => client.testStop(), "TEST_STOP → OK"),
     outsideGate: true,
-    async run(client, bench) {
-      await client.testStop();
-      bench.pushResult("TEST_STOP → OK", "ok");
-    },
   },
   testSlot: test("TEST_SLOT", async (client, bench) => {
     const { pushRow: row, pushCol: col } = bench.choices;

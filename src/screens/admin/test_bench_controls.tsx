@@ -6,7 +6,6 @@ import type { Choice } from "./test_bench_link.ts";
 
 /** The bench's small controls: command buttons, segments, chips, lists, fields and switches. */
 
-const red = argb(AdminColors.red);
 const label = (size = 15, color = cream(0.55)): CSSProperties => K.text(size, { color, height: 1.5 });
 
 export interface BenchButtonProps {
@@ -34,12 +33,15 @@ export function BenchButton({
 }: BenchButtonProps) {
   const tap = active ? onTap : undefined;
   const padding = "14px 18px";
+  const content = (
+    <span data-active={active} style={{ fontSize: 19, lineHeight: 1.5, whiteSpace: "pre" }}>
+      {text}
+    </span>
+  );
   if (isGold) {
     return (
       <GoldButton dataKey={dataKey} onTap={tap} padding={padding} fullWidth={fullWidth} radius={12}>
-        <span data-active={active} style={{ fontSize: 19, lineHeight: 1.5, whiteSpace: "pre" }}>
-          {text}
-        </span>
+        {content}
       </GoldButton>
     );
   }
@@ -54,9 +56,7 @@ export function BenchButton({
       textColor={color}
       borderColor={danger ? tint(AdminColors.red, 0.55) : white(0.22)}
     >
-      <span data-active={active} style={{ fontSize: 19, lineHeight: 1.5, whiteSpace: "pre" }}>
-        {text}
-      </span>
+      {content}
     </GhostButton>
   );
 }
@@ -439,5 +439,3 @@ export function Banner({ text, dataKey }: { text: string; dataKey: string }) {
     </div>
   );
 }
-
-export const benchRed = red;

@@ -728,7 +728,12 @@ export class V14Session extends ChangeNotifier {
     this.stockTimer = undefined;
   }
 
-  async startWithdrawal(): Promise<boolean> {
+  /**
+   * Opens a withdrawal and watches it. `wanted` is asked once the backend has opened it: a withdrawal
+   * that nobody waits for any more (the page that asked went away, or the session ended meanwhile) is
+   * cancelled at the backend instead of being left open with nothing showing it.
+   */
+  async startWithdrawal(wanted: () => boolean = () => true): Promise<boolean> {
     this.mode = V14Mode.withdraw;
     this.stopStockPolling();
     this.codeAttemptsLeft = codeAttempts;
@@ -737,7 +742,10 @@ export class V14Session extends ChangeNotifier {
     const generation = this.generation;
     try {
       const withdrawal = await this.api.startWithdrawal();
-      if (!this._isCurrent(generation)) return false;
+      if (!this._isCurrent(generation) || !wanted()) {
+        this._cancelUnwanted(withdrawal);
+        return false;
+      }
       this.withdrawal = withdrawal;
       this.lastError = undefined;
       this._notify();
@@ -748,6 +756,17 @@ export class V14Session extends ChangeNotifier {
       this._keepFailure(generation, error);
       return false;
     }
+  }
+
+  /** Not the session's: its failure belongs to no page and no customer, so it is only logged. */
+  private _cancelUnwanted(withdrawal: Withdrawal): void {
+    this.api
+      .cancelWithdrawal(withdrawal.id)
+      .catch((error: unknown) =>
+        log.warning(
+          `[V14Session] cancelling the unwanted withdrawal ${withdrawal.id} failed: ${String(error)}`,
+        ),
+      );
   }
 
   /** Milliseconds until the withdrawal expires, never below zero. */

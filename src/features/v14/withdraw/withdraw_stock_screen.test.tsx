@@ -92,6 +92,32 @@ describe("the stock page", () => {
     expect(rig.top).toBe("/v14/withdraw/qr");
   });
 
+  test.each<[string, () => Promise<void>, string[]]>([
+    // way out, what it shows
+    [
+      "the platform's back",
+      () => rig.act(() => void rig.navigatorKey.current!.maybePop()),
+      ["/", "/v14/services"],
+    ],
+    ["Back to home", () => rig.tap("v14-wd-home"), ["/v14/welcome"]],
+  ])(
+    "%s while Continue opens the withdrawal: the customer is away at once, and the withdrawal is cancelled when it comes",
+    async (_way, leave, shown) => {
+      await stockPage([bar("GB-1G", 2, "1g")], 2);
+      await rig.tap("v14-wd-continue");
+      await leave();
+      expect(rig.stack).toEqual(shown);
+      await rig.answer("startWithdrawal", withdrawal({ id: "W7" }));
+      await rig.elapse(0);
+      expect(rig.stack).toEqual(shown);
+      expect(rig.api.next("cancelWithdrawal").args).toEqual(["W7"]);
+      expect(rig.session.withdrawal).toBeUndefined();
+      // Nothing watches it.
+      await rig.elapse(5_000);
+      expect(rig.api.count("getWithdrawal")).toBe(0);
+    },
+  );
+
   test("Back to home ends the customer session", async () => {
     await stockPage([bar("GB-1G", 2, "1g")], 2);
     await rig.tap("v14-wd-home");

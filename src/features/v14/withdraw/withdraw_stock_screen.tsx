@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from "react";
 import type { Product } from "../../../api/models.ts";
+import { useRoute } from "../../../navigation/navigator.tsx";
 import { V14IdlePolicy } from "../shell/v14_inactivity.ts";
 import { V14Nav } from "../shell/v14_nav.ts";
-import { useMounted, usePageLeave } from "../shell/v14_page_hooks.ts";
 import { V14Scope } from "../shell/v14_scope.tsx";
 import { V14Screen } from "../shell/v14_screen.tsx";
 import type { V14Session } from "../state/v14_session.ts";
@@ -37,8 +37,7 @@ export function WithdrawStockScreen() {
   const session = V14Scope.of();
   const nav = V14Nav.of();
   const l = V14L10n.t();
-  const mounted = useMounted();
-  const leave = usePageLeave(mounted);
+  const route = useRoute();
   const [starting, setStarting] = useState(false);
   const [startFailed, setStartFailed] = useState(false);
   // Read by taps that come before the page has drawn the starting state.
@@ -55,10 +54,11 @@ export function WithdrawStockScreen() {
     startingNow.current = true;
     setStarting(true);
     setStartFailed(false);
-    const started = await session.startWithdrawal();
-    if (!mounted.current) return;
+    // The customer may go back while the backend opens it; the session then cancels it.
+    const started = await session.startWithdrawal(() => route.isActive);
+    if (!route.isActive) return;
     if (started) {
-      leave.go(WithdrawRoute.qr);
+      void nav.go(WithdrawRoute.qr);
       return;
     }
     startingNow.current = false;

@@ -1,10 +1,10 @@
-import { vi } from "vitest";
+import { afterEach, beforeEach, vi } from "vitest";
+import { log } from "../../../core/log/log.ts";
 import type { PcbTrace } from "../../../core/pcb/pcb_client.ts";
 import { PcbProviders } from "../../../core/pcb/pcb_providers.ts";
 import type { VirtualPcbTransport } from "../../../core/pcb/virtual_pcb.ts";
 import { toHex } from "../../../core/rs232/frame.ts";
 import { SettingsBox } from "../../../core/storage/settings_box.ts";
-import type { StoredValue } from "../../../platform/key_value_store.ts";
 import { MemoryKeyValueStore } from "../../../platform/testing/memory_key_value_store.ts";
 import { AdminTestBenchState } from "../admin_test_bench_state.ts";
 import type { BenchCommand } from "../test_bench_commands.ts";
@@ -25,12 +25,12 @@ export async function settle<T>(promise: Promise<T>, limitMs = 300_000): Promise
 }
 
 /**
- * A bench page over the in-app emulator (or the settings given), under fake timers, with the link up
- * and its start-up chatter over.
+ * A bench page over the in-app emulator, under fake timers, with the link up and its start-up chatter
+ * over.
  */
-export async function benchRig(settings: Record<string, StoredValue> = { "bench.transport": "virtual" }) {
+async function benchRig() {
   const store = new MemoryKeyValueStore();
-  store.boxes.set("app", new Map(Object.entries(settings)));
+  store.boxes.set("app", new Map([["bench.transport", "virtual"]]));
   const box = await SettingsBox.open(store, "app");
   const pcb = new PcbProviders({ settings: () => box });
   const bench = new AdminTestBenchState(pcb);
@@ -60,4 +60,23 @@ export async function benchRig(settings: Record<string, StoredValue> = { "bench.
       await vi.runOnlyPendingTimersAsync();
     },
   };
+}
+
+export type BenchRig = Awaited<ReturnType<typeof benchRig>>;
+
+/** Gives every test of the file a fresh bench rig under fake time with a quiet log, and takes it down after. */
+export function eachTestOnBenchRig(take: (rig: BenchRig) => void): void {
+  let rig: BenchRig | undefined;
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    log.setSink(undefined);
+    rig = await benchRig();
+    take(rig);
+  });
+  afterEach(async () => {
+    await rig?.dispose();
+    rig = undefined;
+    vi.useRealTimers();
+    log.setSink(log.consoleSink);
+  });
 }
