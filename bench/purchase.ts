@@ -7,60 +7,24 @@
 //   npx tsx bench/purchase.ts
 import { rm } from "node:fs/promises";
 import { dirname } from "node:path";
-import type { CDPSession } from "playwright-core";
-import { chooseProduct } from "../test/e2e/buy_steps.ts";
-import { type Kiosk, type KioskRig, startKiosk } from "../test/e2e/harness.ts";
+import { chooseProduct, runClockUntil } from "../test/e2e/buy_steps.ts";
+import { type KioskRig, startKiosk } from "../test/e2e/harness.ts";
 import { buildPage } from "../tools/build_page.ts";
+import { mb, pageHeap } from "./page_heap.ts";
 
 const purchases = 50;
 const measured = new Set([1, 10, 50]);
 const aim = 0.05;
-
-/** Lets the page's clock run until the route is on top: timers at once, backend answers as they come. */
-async function runUntil(kiosk: Kiosk, route: string): Promise<void> {
-  const top = kiosk.page.locator(`[data-route="${route}"][data-top="true"]`);
-  for (let i = 0; i < 400; i++) {
-    if (await top.isVisible()) return;
-    await kiosk.page.clock.runFor(500);
-  }
-  throw new Error(`${route} did not open`);
-}
 
 async function purchase({ kiosk, backend }: KioskRig): Promise<void> {
   await chooseProduct(kiosk, "GB-1G");
   await kiosk.tap("v14-buy-pay");
   await kiosk.waitFor("/v14/buy/qr");
   await backend.pay();
-  await runUntil(kiosk, "/v14/buy/thanks");
+  await runClockUntil(kiosk, "/v14/buy/thanks");
   await kiosk.tap("v14-thanks-done");
   await kiosk.waitFor("/v14/welcome");
 }
-
-interface HeapSnapshot {
-  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
-  nodes: number[];
-}
-
-/** Bytes of compiled code (bytecode, machine code and their tables) in a heap snapshot. */
-async function compiledCodeBytes(cdp: CDPSession): Promise<number> {
-  const chunks: string[] = [];
-  const collect = ({ chunk }: { chunk: string }) => chunks.push(chunk);
-  cdp.on("HeapProfiler.addHeapSnapshotChunk", collect);
-  await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
-  cdp.off("HeapProfiler.addHeapSnapshotChunk", collect);
-  const heap = JSON.parse(chunks.join("")) as HeapSnapshot;
-  const fields = heap.snapshot.meta.node_fields;
-  const codeType = heap.snapshot.meta.node_types[0].indexOf("code");
-  const typeAt = fields.indexOf("type");
-  const sizeAt = fields.indexOf("self_size");
-  let bytes = 0;
-  for (let i = 0; i < heap.nodes.length; i += fields.length) {
-    if (heap.nodes[i + typeAt] === codeType) bytes += heap.nodes[i + sizeAt]!;
-  }
-  return bytes;
-}
-
-const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 
 const dist = await buildPage();
 const rig = await startKiosk({ dist, paired: true, beforeLoad: (page) => page.clock.install() });
@@ -76,13 +40,11 @@ try {
   for (let n = 1; n <= purchases; n++) {
     await purchase(rig);
     if (measured.has(n)) {
-      await cdp.send("HeapProfiler.collectGarbage");
-      const { usedSize } = await cdp.send("Runtime.getHeapUsage");
-      const code = await compiledCodeBytes(cdp);
-      heaps.set(n, usedSize);
-      data.set(n, usedSize - code);
+      const heap = await pageHeap(cdp);
+      heaps.set(n, heap.used);
+      data.set(n, heap.withoutCode);
       console.log(
-        `after purchase ${n}: JS heap ${mb(usedSize)}, of which compiled code ${mb(code)}, the rest ${mb(usedSize - code)}`,
+        `after purchase ${n}: JS heap ${mb(heap.used)}, of which compiled code ${mb(heap.code)}, the rest ${mb(heap.withoutCode)}`,
       );
     }
   }

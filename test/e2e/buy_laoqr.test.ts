@@ -264,9 +264,9 @@ describe("a payment that comes at the last moment, while the order is being canc
   // on, and the refused abort is followed by a read of its own.
   test.each([
     ["Retry order", "the read answering during the cancel", 1500, "v14-qr-retry", []],
-    ["Retry order", "the read given up on", 8000, "v14-qr-retry", [409]],
-    ["Back to home", "the read given up on", 8000, "v14-buy-home", [409]],
-    ["the end of the session", "the read given up on", 8000, undefined, [409]],
+    ["Retry order", "the read given up on", 20_000, "v14-qr-retry", [409]],
+    ["Back to home", "the read given up on", 20_000, "v14-buy-home", [409]],
+    ["the end of the session", "the read given up on", 20_000, undefined, [409]],
   ])(
     "%s on the QR-expired page, %s: payment received, and the bar",
     async (_leave, _read, holdMs, key, aborts) => {
