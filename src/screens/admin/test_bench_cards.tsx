@@ -386,26 +386,39 @@ const directions = [
   ["forward", "Forward"],
 ] as const;
 
-function DurationField({
-  value,
-  onChange,
-  dataKey,
-}: {
-  value: string;
-  onChange: (text: string) => void;
-  dataKey: string;
-}) {
+/** The cards of a timed run, by the prefix of their choices' names. */
+type TimedRunCard = "conveyor" | "motor";
+
+/** A timed run's direction and its duration in milliseconds. */
+function RunSettings({ bench, link, card }: CardProps & { card: TimedRunCard }) {
+  const direction = `${card}Direction` as const;
+  const duration = `${card}Duration` as const;
   return (
     <>
+      <Options
+        caption="DIRECTION"
+        dataKey={`bench-${card}-direction`}
+        options={directions}
+        value={bench.choices[direction]}
+        onChoose={(chosen) => bench.choose({ [direction]: chosen })}
+        active={link.connected}
+      />
       <Caption>DURATION (MS)</Caption>
-      <Field dataKey={dataKey} value={value} onChange={onChange} hint="0 – 65535" numeric width="100%" />
+      <Field
+        dataKey={`bench-${card}-duration`}
+        value={bench.choices[duration]}
+        onChange={(text) => bench.choose({ [duration]: text })}
+        hint="0 – 65535"
+        numeric
+        width="100%"
+      />
     </>
   );
 }
 
 function ConveyorCard(props: CardProps) {
   const { bench, link } = props;
-  const { conveyorTarget, conveyorDirection, conveyorDuration } = bench.choices;
+  const { conveyorTarget, conveyorDuration } = bench.choices;
   return (
     <AdminCard title="TEST MODE · CONVEYOR" style={fill}>
       <Options
@@ -420,19 +433,7 @@ function ConveyorCard(props: CardProps) {
         onChoose={(target) => bench.choose({ conveyorTarget: target })}
         active={link.connected}
       />
-      <Options
-        caption="DIRECTION"
-        dataKey="bench-conveyor-direction"
-        options={directions}
-        value={conveyorDirection}
-        onChoose={(direction) => bench.choose({ conveyorDirection: direction })}
-        active={link.connected}
-      />
-      <DurationField
-        dataKey="bench-conveyor-duration"
-        value={conveyorDuration}
-        onChange={(text) => bench.choose({ conveyorDuration: text })}
-      />
+      <RunSettings {...props} card="conveyor" />
       <ButtonRow>
         <Action
           dataKey="bench-conveyor-run"
@@ -505,7 +506,7 @@ function PlatformCard(props: CardProps) {
 
 function MotorCard(props: CardProps) {
   const { bench, link } = props;
-  const { motorId, motorDirection, motorDuration } = bench.choices;
+  const { motorId } = bench.choices;
   return (
     <AdminCard title="TEST MODE · MOTOR" style={fill}>
       <Caption>MOTOR ID</Caption>
@@ -516,19 +517,7 @@ function MotorCard(props: CardProps) {
         onChoose={(id) => bench.choose({ motorId: id })}
         enabled={link.connected}
       />
-      <Options
-        caption="DIRECTION"
-        dataKey="bench-motor-direction"
-        options={directions}
-        value={motorDirection}
-        onChoose={(direction) => bench.choose({ motorDirection: direction })}
-        active={link.connected}
-      />
-      <DurationField
-        dataKey="bench-motor-duration"
-        value={motorDuration}
-        onChange={(text) => bench.choose({ motorDuration: text })}
-      />
+      <RunSettings {...props} card="motor" />
       <ButtonRow>
         <Action
           dataKey="bench-motor-run"
