@@ -32,7 +32,7 @@ export function verifiedWeight(weight: string): string {
 }
 
 /** A fee value as written: 2 gives "2", 1.5 gives "1.5". */
-export function trimNum(value: number): string {
+function trimNum(value: number): string {
   return String(value);
 }
 

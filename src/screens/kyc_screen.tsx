@@ -26,7 +26,7 @@ import { FlowChangedError, flow } from "./flow_state.ts";
 import { proceedWithMethod } from "./payment_step.ts";
 
 /** The seed of the identity-check page's pattern. */
-export const kycSeed = 31337;
+const kycSeed = 31337;
 
 const patternSize = 420;
 

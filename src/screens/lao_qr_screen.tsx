@@ -20,7 +20,7 @@ import { FauxQr } from "./faux_qr.tsx";
 import { flow } from "./flow_state.ts";
 
 /** The seed of the LAO QR page's pattern. */
-export const laoQrSeed = 7;
+const laoQrSeed = 7;
 
 /**
  * The LAO QR page. Its pattern is decorative: the customer pays by the bank's own means, and the page

@@ -48,7 +48,7 @@ const methodMeta: Record<PaymentMethod, MethodMeta> = {
 };
 
 /** The methods offered when the backend's configuration cannot be read. */
-export const builtInMethods: readonly PaymentMethodConfig[] = (
+const builtInMethods: readonly PaymentMethodConfig[] = (
   [
     [PaymentMethod.laoQr, "Lao QR", false],
     [PaymentMethod.edc, "Visa / Mastercard", true],

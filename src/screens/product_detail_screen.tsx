@@ -13,7 +13,7 @@ import { flow } from "./flow_state.ts";
 const priceLockSeconds = 60;
 
 /** The countdown text: minutes and seconds, each of two digits at least. */
-export function countdownText(seconds: number): string {
+function countdownText(seconds: number): string {
   const two = (n: number) => String(n).padStart(2, "0");
   return `${two(Math.floor(seconds / 60))}:${two(seconds % 60)}`;
 }

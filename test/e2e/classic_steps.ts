@@ -5,7 +5,7 @@ import { enterConsole } from "./console_steps.ts";
 import { type Kiosk, type KioskRig, type StartKioskOptions, startKiosk } from "./harness.ts";
 
 /** Stores the operator's choice of the classic customer flow, as the console's switch leaves it. */
-export async function classicFlowChosen(dataDir: string): Promise<void> {
+async function classicFlowChosen(dataDir: string): Promise<void> {
   const box = await new SqliteKeyValueStore(dataDir).openBox("app");
   try {
     await box.put("ui.flow_override", "legacy");

@@ -51,7 +51,7 @@ export interface BenchChoices {
   yText: string;
 }
 
-export const initialChoices: BenchChoices = {
+const initialChoices: BenchChoices = {
   dispenseRow: 3,
   dispenseCol: 2,
   pushRow: 3,

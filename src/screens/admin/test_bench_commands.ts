@@ -21,7 +21,7 @@ export interface BenchCommand {
   run(client: PcbClient, bench: AdminTestBenchState): Promise<void>;
 }
 
-export const conveyorTargets = { "pull-in": 0, pusher: 1, chamber: 2 } as const;
+const conveyorTargets = { "pull-in": 0, pusher: 1, chamber: 2 } as const;
 
 export const motorNames = [
   "slot push",

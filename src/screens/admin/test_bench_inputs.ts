@@ -1,9 +1,9 @@
 /** Strict readers of what the operator types into the bench's number fields. */
 
 /** The longest run a motor or conveyor test can be given, in milliseconds (16 bits on the wire). */
-export const maxDurationMs = 65_535;
+const maxDurationMs = 65_535;
 /** The platform's step count per axis (24 bits on the wire). */
-export const maxSteps = 16_777_215;
+const maxSteps = 16_777_215;
 
 const wholeNumber = /^[0-9]+$/;
 

@@ -74,7 +74,7 @@ export function serialPortChoices(stored: string, listed: readonly string[]): Ch
   return [...new Set([stored, ...listed])].map((name) => ({ value: name, label: name }));
 }
 
-export const standardBauds = [9600, 19200, 38400, 57600, 115200] as const;
+const standardBauds = [9600, 19200, 38400, 57600, 115200] as const;
 
 /** The stored rate and the standard ones, each once, ascending. */
 export function baudChoices(stored: number): Choice<number>[] {
@@ -84,7 +84,7 @@ export function baudChoices(stored: number): Choice<number>[] {
 }
 
 /** vvvv:pppp in lower-case hexadecimal; a missing id counts as 0. */
-export function usbDeviceId(device: UsbDevice): string {
+function usbDeviceId(device: UsbDevice): string {
   const hex4 = UsbSerialPcbTransport._hex4;
   return `${hex4(device.vendorId)}:${hex4(device.productId)}`;
 }
