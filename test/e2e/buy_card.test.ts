@@ -112,6 +112,20 @@ test("the platform's back on the card page: its cancel prompt while the sale is 
   await kiosk.waitFor("/v14/buy/thanks", 30_000);
 });
 
+test("the platform's back while the card order is created is refused: its sale is followed to the bar", async () => {
+  const { kiosk, backend } = await kioskWithTerminal();
+  await chooseProduct(kiosk, "GB-1G");
+  await kiosk.tap("v14-buy-pay");
+  await kiosk.waitFor("/v14/buy/method");
+  await backend.delayNext("/api/v1/kiosk/transactions", 2000, { method: "POST" });
+  await kiosk.tap("v14-method-edc");
+  await kiosk.waitFor("/v14/buy/creating");
+  await kiosk.back();
+  expect((await kiosk.stack()).at(-1)).toBe("/v14/buy/creating");
+  await kiosk.waitFor("/v14/buy/paid", 20_000);
+  await kiosk.waitFor("/v14/buy/thanks", 30_000);
+});
+
 test("a card payment that could not start, on a terminal pulled meanwhile: the summary shows no card fee", async () => {
   const { kiosk, backend } = await kioskWithTerminal();
   await chooseProduct(kiosk, "GB-1G");

@@ -219,6 +219,20 @@ test("a bar that does not reach the slot within 120 s: the hardware page, and no
 });
 
 describe("the platform's back", () => {
+  test("is refused while the order is created: its QR page follows", async () => {
+    const { kiosk, backend } = await startPaired();
+    await chooseProduct(kiosk, "GB-15G");
+    await backend.delayNext("/api/v1/kiosk/transactions", 2000, { method: "POST" });
+    await kiosk.tap("v14-buy-pay");
+    await kiosk.waitFor("/v14/buy/creating");
+    await kiosk.back();
+    expect((await kiosk.stack()).at(-1)).toBe("/v14/buy/creating");
+    await kiosk.waitFor("/v14/buy/qr");
+    const txn = await snapshot();
+    expect(txn.status).toBe("AWAITING_PAYMENT");
+    expect(await qrShown(kiosk, "v14-buy-qr")).toBe(txn.payment?.qr_payload);
+  });
+
   test("asks to cancel on the QR page, and leaves no paid order from payment received to collection", async () => {
     const { kiosk, backend } = await startPaired();
     const txn = await toQrPage();

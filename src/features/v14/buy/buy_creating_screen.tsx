@@ -1,5 +1,6 @@
 import { useEffect } from "react";
 import { PaymentMethod } from "../../../api/models.ts";
+import { useBackVeto } from "../../../navigation/navigator.tsx";
 import { V14IdlePolicy } from "../shell/v14_inactivity.ts";
 import { V14Nav } from "../shell/v14_nav.ts";
 import { useMounted } from "../shell/v14_page_hooks.ts";
@@ -19,6 +20,9 @@ export function BuyCreatingScreen() {
   const l = V14L10n.t();
   const mounted = useMounted();
   const card = BuyAmounts.buyMethod(session) === PaymentMethod.edc;
+  // The order being created would go on with no page: a QR code watched for nobody, or a card sale on
+  // the terminal. The wait is bounded, so the page always moves on by itself.
+  useBackVeto(true);
 
   useEffect(() => {
     const create = async () => {
