@@ -22,6 +22,8 @@ eachTestOnBuyFlowRig((fresh) => {
   rig = fresh;
 });
 
+const back = () => rig.act(() => void rig.navigatorKey.current!.maybePop());
+
 describe.each<[BuyErrorKind, string, string | undefined, string | undefined, boolean]>([
   // kind, title, "Try again" with a quote, without one, whether leaving cancels the order
   [BuyErrorKind.hardware, "Hardware error", undefined, undefined, false],
@@ -50,10 +52,13 @@ describe.each<[BuyErrorKind, string, string | undefined, string | undefined, boo
     });
   }
 
-  test(`going home ${cancels ? "aborts" : "leaves"} the unpaid order`, async () => {
+  test.each([
+    ["going home", () => rig.tap("v14-buy-home")],
+    ["the platform's back", back],
+  ])(`%s ${cancels ? "aborts" : "leaves"} the unpaid order`, async (_way, leave) => {
     unpaidOrder();
     await rig.open("/v14/buy/error", kind);
-    await rig.tap("v14-buy-home");
+    await leave();
     if (cancels) {
       expect(rig.api.next("abortTransaction").args).toEqual(["T9"]);
       await rig.answer("abortTransaction");
@@ -98,4 +103,33 @@ test.each<[string, (rig: BuyFlowRig) => Promise<void>, string]>([
   expect(rig.api.next("fetchTransaction").args).toEqual(["T9"]);
   await read(rig);
   expect(rig.top).toBe(top);
+});
+
+test("while a card sale's frame is going out, the platform's back leaves the incident page no more than going home", async () => {
+  unpaidOrder();
+  rig.edc.set({ saleInProgress: true, wireStarted: true });
+  await rig.open("/v14/buy/error", BuyErrorKind.cardIncident);
+  await back();
+  await rig.tap("v14-buy-home");
+  expect(rig.top).toBe("/v14/buy/error");
+  await rig.act(() => rig.edc.set({ saleInProgress: false, wireStarted: false }));
+  await back();
+  expect(rig.stack).toEqual(["/v14/welcome"]);
+});
+
+describe("the QR-expired page", () => {
+  test.each([
+    ["Back to home", () => rig.tap("v14-buy-home")],
+    ["the platform's back", back],
+  ])(
+    "%s aborts the unpaid order and goes home; a payment the abort finds goes on to the bar",
+    async (_way, leave) => {
+      unpaidOrder();
+      await rig.open("/v14/buy/qr-expired");
+      await leave();
+      await rig.refuse("abortTransaction", new Error("backend down"));
+      await rig.answer("fetchTransaction", transaction(TxnState.paid, { txnId: "T9" }));
+      expect(rig.top).toBe("/v14/buy/paid");
+    },
+  );
 });

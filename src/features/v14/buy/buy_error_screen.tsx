@@ -1,5 +1,5 @@
 import type { AppLocalizations } from "../../../l10n/generated/app_localizations.tsx";
-import { useRoute } from "../../../navigation/navigator.tsx";
+import { useBackVeto, useRoute } from "../../../navigation/navigator.tsx";
 import { V14IdlePolicy } from "../shell/v14_inactivity.ts";
 import { V14Nav } from "../shell/v14_nav.ts";
 import { V14Scope } from "../shell/v14_scope.tsx";
@@ -83,6 +83,9 @@ export function BuyErrorScreen() {
     else if (target === undefined) nav.goHome();
     else void nav.go(target);
   };
+  // A back is the way home: the order is cancelled as there, and a card sale on the wire keeps the
+  // customer here as there. The page beneath would hold an order nobody follows.
+  useBackVeto(true, () => void leave(undefined));
 
   const body = (
     <BuyStatusBody

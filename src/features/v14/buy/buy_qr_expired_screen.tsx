@@ -1,5 +1,6 @@
 import { useEffect } from "react";
 import { TxnState } from "../../../api/models.ts";
+import { useBackVeto } from "../../../navigation/navigator.tsx";
 import { V14IdlePolicy } from "../shell/v14_inactivity.ts";
 import { V14Nav } from "../shell/v14_nav.ts";
 import { useMounted, usePageLeave } from "../shell/v14_page_hooks.ts";
@@ -33,6 +34,8 @@ export function BuyQrExpiredScreen() {
     else if (retry) void nav.go(BuyRoute.creating);
     else nav.goHome();
   };
+  // The order may still be paid late: a back is "Back to home", which cancels it or honours the payment.
+  useBackVeto(true, () => void leaveWith(false));
 
   const body = (
     <BuyStatusBody
