@@ -152,8 +152,35 @@ describe("choosing a payment method", () => {
     api.next("createTransaction").resolve(transaction(TxnState.draft, { txnId: "T1" }));
     await settle();
     api.next("initiatePayment").reject(new Error("refused"));
+    await settle();
+    api.next("fetchTransaction").resolve(transaction(TxnState.draft, { txnId: "T1" }));
     await expect(second).rejects.toThrow("refused");
     expect([state.transaction?.txnId, notified]).toEqual(["T1", before]);
+  });
+
+  describe("a wait the backend does not end", () => {
+    afterEach(() => vi.useRealTimers());
+
+    test("is given up after the order's time; a pick after it asks for the same transaction", async () => {
+      await quoted();
+      vi.useFakeTimers();
+      const choosing = state.chooseMethod(PaymentMethod.laoQr);
+      const failed = expect(choosing).rejects.toBeInstanceOf(TimeLimitExceeded);
+      await vi.advanceTimersByTimeAsync(1);
+      api.next("createTransaction").resolve(transaction(TxnState.draft, { txnId: "T1" }));
+      await vi.advanceTimersByTimeAsync(V14Waits.orderMs - 2);
+      expect(api.count("initiatePayment")).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      await failed;
+
+      void state.chooseMethod(PaymentMethod.laoQr);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(api.calls.filter((c) => c.name === "createTransaction").map((c) => c.args)).toEqual([
+        ["Q1", ""],
+        ["Q1", ""],
+      ]);
+      expect(api.count("createQuote")).toBe(1);
+    });
   });
 
   describe("after a transaction was made for the quote", () => {

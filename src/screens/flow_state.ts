@@ -1,5 +1,7 @@
 import { KioskApi } from "../api/kiosk_api.ts";
 import { type PaymentMethod, type Product, type Quote, type Transaction, TxnState } from "../api/models.ts";
+import { errorMessage } from "../core/error_message.ts";
+import { log } from "../core/log/log.ts";
 import { ChangeNotifier } from "../core/reactive/change_notifier.ts";
 import { withinTime } from "../core/time_limit.ts";
 import { V14Waits } from "../features/v14/state/v14_waits.ts";
@@ -68,14 +70,21 @@ export class FlowState extends ChangeNotifier {
 
   /**
    * Creates the transaction for the quote and initiates its payment with `method` (and the voucher
-   * code). Without a quote nothing is sent.
+   * code). Without a quote nothing is sent. A refused payment is answered by reading the transaction
+   * once: one found paid (a late bank, a voucher taken whose answer was lost) takes no other payment and
+   * is kept for its page to go on to the bar. Given up with a `TimeLimitExceeded` after
+   * `V14Waits.orderMs`; the transaction is keyed by its quote, so another pick is safe.
    */
   async chooseMethod(method: PaymentMethod, code?: string): Promise<void> {
     if (this.quote === undefined) return;
+    await withinTime(this._chooseMethod(this.quote, method, code), V14Waits.orderMs, "starting the payment");
+  }
+
+  private async _chooseMethod(quoted: Quote, method: PaymentMethod, code: string | undefined): Promise<void> {
     const order = this._order;
     const kycSessionId = this.kycSessionId ?? "";
     const api = KioskApi.instance;
-    let quote = this.quote;
+    let quote = quoted;
     if (quote.quoteId === this._txnQuoteId && !this._reusable(kycSessionId)) {
       // The backend keys a transaction by its quote: a transaction of another body, or one that has
       // ended, needs a quote of its own.
@@ -89,7 +98,14 @@ export class FlowState extends ChangeNotifier {
     this.transaction = txn;
     this._txnQuoteId = quote.quoteId;
     this._txnKycSessionId = kycSessionId;
-    await api.initiatePayment(txn.txnId, method, code === undefined ? {} : { code });
+    try {
+      await api.initiatePayment(txn.txnId, method, code === undefined ? {} : { code });
+    } catch (refusal) {
+      const paid = await paidSince(txn.txnId);
+      if (order !== this._order) throw new FlowChangedError();
+      if (paid === undefined) throw refusal;
+      this.transaction = paid;
+    }
     if (order !== this._order) throw new FlowChangedError();
     this.notifyListeners();
   }
@@ -117,6 +133,17 @@ export class FlowState extends ChangeNotifier {
     this._txnQuoteId = undefined;
     this._txnKycSessionId = undefined;
     return this._order;
+  }
+}
+
+/** The transaction if the backend reports it paid; a read that fails tells nothing, so undefined. */
+async function paidSince(txnId: string): Promise<Transaction | undefined> {
+  try {
+    const read = await KioskApi.instance.fetchTransaction(txnId);
+    return read.state === TxnState.paid ? read : undefined;
+  } catch (error) {
+    log.warning(`[classic] reading ${txnId} after its payment was refused failed: ${errorMessage(error)}`);
+    return undefined;
   }
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, test } from "vitest";
 import { KioskApiException, PaymentMethod, TxnState } from "../api/models.ts";
 import { transaction } from "../api/testing/records.ts";
 import { intent } from "../features/v14/state/testing/session_fakes.ts";
+import { V14Waits } from "../features/v14/state/v14_waits.ts";
 import { voucherTexts } from "./redemption_screen.tsx";
 import { type ClassicRig, eachTestOnClassicRig } from "./testing/classic_rig.tsx";
 
@@ -122,18 +123,37 @@ describe("redeeming", () => {
     expect(rig.stack).toEqual(["/", "/payment", "/dispensing"]);
   });
 
+  const unread = new Error("no answer");
   test.each([
-    ["refused as unknown", new KioskApiException("invalid_voucher", 400), voucherTexts.notRecognised],
-    ["refused otherwise", new KioskApiException("payment_unavailable", 409), voucherTexts.notRedeemed],
-    ["not answered", new Error("no answer"), voucherTexts.notRedeemed],
+    [
+      "refused as unknown",
+      new KioskApiException("invalid_voucher", 400),
+      TxnState.draft,
+      voucherTexts.notRecognised,
+    ],
+    [
+      "refused otherwise",
+      new KioskApiException("payment_unavailable", 409),
+      TxnState.draft,
+      voucherTexts.notRedeemed,
+    ],
+    ["not answered", new Error("no answer"), TxnState.awaitingPayment, voucherTexts.notRedeemed],
+    [
+      "refused, its transaction then unread",
+      new KioskApiException("invalid_voucher", 400),
+      unread,
+      voucherTexts.notRecognised,
+    ],
   ])(
     "a voucher %s ends the validation with the reason and lets the customer type again",
-    async (_n, error, text) => {
+    async (_n, error, read, text) => {
       await onVoucherPage();
       await type("246813579024");
       await confirmed();
       await rig.answer("createTransaction", transaction(TxnState.draft, { txnId: "T1" }));
       await rig.refuse("initiatePayment", error);
+      if (read instanceof Error) await rig.refuse("fetchTransaction", read);
+      else await rig.answer("fetchTransaction", transaction(read, { txnId: "T1" }));
       expect(rig.element("redemption-validating")).toBeNull();
       expect(rig.text("redemption-error")).toBe(`⚠ ${text}`);
       await rig.tap("redemption-key-clear");
@@ -141,6 +161,37 @@ describe("redeeming", () => {
       expect(code()).toBe("111122223333");
     },
   );
+
+  test("a voucher refused because its transaction was paid meanwhile (a lost answer, typed again) goes on to the bar", async () => {
+    await onVoucherPage();
+    await type("246813579024");
+    await confirmed();
+    await rig.answer("createTransaction", transaction(TxnState.draft, { txnId: "T1" }));
+    await rig.refuse("initiatePayment", new KioskApiException("invalid_state", 409));
+    await rig.answer("fetchTransaction", transaction(TxnState.paid, { txnId: "T1" }));
+    expect(rig.element("redemption-error")).toBeNull();
+    await rig.polled(TxnState.paid);
+    expect(rig.stack).toEqual(["/", "/payment", "/dispensing"]);
+    expect(rig.api.count("initiatePayment")).toBe(1);
+  });
+
+  test("a voucher that the backend does not answer in time ends the validation; typed again, it goes on", async () => {
+    await onVoucherPage();
+    await type("246813579024");
+    await confirmed();
+    await rig.answer("createTransaction", transaction(TxnState.draft, { txnId: "T1" }));
+    await rig.elapse(V14Waits.orderMs);
+    expect(rig.element("redemption-validating")).toBeNull();
+    expect(rig.text("redemption-error")).toBe(`⚠ ${voucherTexts.notRedeemed}`);
+    // The first answer arrives late: the voucher was taken.
+    await rig.answer("initiatePayment", intent());
+    await confirmed();
+    await rig.answer("createTransaction", transaction(TxnState.paid, { txnId: "T1" }));
+    await rig.refuse("initiatePayment", new KioskApiException("invalid_state", 409));
+    await rig.answer("fetchTransaction", transaction(TxnState.paid, { txnId: "T1" }));
+    await rig.polled(TxnState.paid);
+    expect(rig.stack).toEqual(["/", "/payment", "/dispensing"]);
+  });
 
   test("a voucher whose transaction fails at the backend ends the validation with the reason", async () => {
     await onVoucherPage();

@@ -173,6 +173,20 @@ describe("a classic purchase", () => {
   });
 });
 
+test("an order the bank paid after the customer left the LAO QR page goes on to the bar at the next pick, paid once", async () => {
+  const { kiosk, backend } = await start();
+  await toPayment(kiosk);
+  await kiosk.tap("payment-method-laoQr");
+  await kiosk.waitFor("/laoqr");
+  const txn = await snapshot();
+  await kiosk.tap("laoqr-back");
+  await kiosk.waitFor("/payment");
+  await backend.pay(txn.txn_id); // the customer's bank, late
+  await kiosk.tap("payment-method-laoQr");
+  await dispensedToReceipt(txn.txn_id);
+  expect(await backend.transactions()).toHaveLength(1);
+});
+
 test("a paid order that fails at the machine shows the error page, and Done starts again", async () => {
   const { kiosk, backend } = await start();
   await toPayment(kiosk);

@@ -85,6 +85,30 @@ test("the same method again is the same transaction, replayed under its key", as
   expect(await control.transactions()).toHaveLength(1);
 });
 
+describe("a payment that fails on a transaction paid meanwhile goes on, with no second payment", () => {
+  test("LAO QR chosen again after the bank paid the first one late", async () => {
+    await state.chooseMethod(PaymentMethod.laoQr);
+    const first = await control.transaction(state.transaction!.txnId);
+    await control.pay(state.transaction!.txnId);
+    await state.chooseMethod(PaymentMethod.laoQr);
+    expect(state.transaction!.state).toBe(TxnState.paid);
+    const now = await control.transaction(state.transaction!.txnId);
+    expect(now.status).toBe("PAID");
+    expect(now.payment).toMatchObject({ payment_id: (first.payment as { payment_id: string }).payment_id });
+    const payments = await control.requests({ method: "POST", path: "/api/v1/kiosk/transactions/*" });
+    expect(payments.map((r) => r.status)).toEqual([201, 409]);
+  });
+
+  test("a voucher taken whose answer was lost", async () => {
+    await control.dropNext("/api/v1/kiosk/transactions/*", "after", { method: "POST" });
+    await state.chooseMethod(PaymentMethod.redemption, "246813579024");
+    expect(state.transaction!.state).toBe(TxnState.paid);
+    expect(await control.transactions()).toHaveLength(1);
+    // The payment's answer never came: the transaction was read to learn it.
+    expect(await control.requests({ method: "GET", path: "/api/v1/kiosk/transactions/*" })).toHaveLength(1);
+  });
+});
+
 test("a twelve-digit voucher pays the transaction; an unknown one is refused with its code", async () => {
   await expect(state.chooseMethod(PaymentMethod.redemption, "111122223333")).rejects.toMatchObject({
     code: "invalid_voucher",

@@ -11,7 +11,10 @@ export const V14Waits = {
    * on the classic pages, the catalogue and the quote of a product tapped on it.
    */
   answerMs: 10_000,
-  /** Creating the order: the fresh quote, the transaction and the payment, three answers in a row. */
+  /**
+   * Creating the order: the fresh quote, the transaction and the payment, three answers in a row; on the
+   * classic pages, the payment method's pick, with its read of a transaction whose payment was refused.
+   */
   orderMs: 30_000,
   /**
    * A card sale at the backend: the card-sale service's report of the terminal's result, which it posts
