@@ -115,7 +115,7 @@ describe("the pickup page", () => {
   });
 });
 
-test.each(["/dispensing", "/pickup", "/receipt"])(
+test.each(["/dispensing", "/pickup", "/receipt", "/error"])(
   "%s refuses the platform's back: the paid order is not left for the payment choice beneath",
   async (route) => {
     await rig.ordered(TxnState.paid);

@@ -3,7 +3,7 @@ import { KioskFrame } from "../common/kiosk_frame.tsx";
 import { showToast } from "../common/toast.ts";
 import { argb, black, Colors, cream, gold, K, white } from "../common/tokens.ts";
 import { GhostButton, GoldButton } from "../common/widgets.tsx";
-import { useNavigator } from "../navigation/navigator.tsx";
+import { useBackVeto, useNavigator } from "../navigation/navigator.tsx";
 import { productTexts } from "./classic_texts.ts";
 import { ClassicBody, entrance, MdiIcon, panel } from "./classic_widgets.tsx";
 import { flow } from "./flow_state.ts";
@@ -15,6 +15,8 @@ const redGradient = `linear-gradient(to bottom, ${argb(0xffd92d2f)} 0%, ${argb(0
 export function ErrorScreen() {
   const navigator = useNavigator();
   const { priceUsd } = productTexts(flow);
+  // The order was paid: beneath lies its payment choice, where it could be paid or dispensed again.
+  useBackVeto(true);
   const helpCards = [
     { icon: "phone-outline", title: "Call support", subtitle: supportPhone },
     { icon: "chat-outline", title: "Chat with us", subtitle: "Average reply 4 min" },

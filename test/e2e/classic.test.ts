@@ -198,6 +198,9 @@ test("a paid order that fails at the machine shows the error page, and Done star
   await backend.setTransactionStatus(txn.txn_id, "FAILED", "E-DSP-014");
   await kiosk.waitFor("/error");
   expect(await kiosk.textOf("error-txn")).toBe(txn.txn_id);
+  // The platform's back leaves the paid order no more than the dispensing page did.
+  await kiosk.back();
+  expect((await kiosk.stack()).at(-1)).toBe("/error");
   await kiosk.tap("error-done");
   await kiosk.waitFor("/");
   expect(await kiosk.stack()).toEqual(["/"]);
