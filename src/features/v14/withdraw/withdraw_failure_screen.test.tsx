@@ -27,3 +27,15 @@ test.each([
     expect(rig.api.count("cancelWithdrawal")).toBe(0);
   },
 );
+
+test.each(["hardware-error", "locked-out", "expired"])(
+  "the platform's back on the %s page goes home as its button does, the withdrawal with it",
+  async (route) => {
+    rig.session.withdrawal = withdrawal();
+    await rig.open("/v14/services");
+    await rig.open(`/v14/withdraw/${route}`);
+    await rig.act(() => void rig.navigatorKey.current!.maybePop());
+    expect(rig.stack).toEqual(["/v14/welcome"]);
+    expect(rig.session.withdrawal).toBeUndefined();
+  },
+);

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import type { AppLocalizations } from "../../../l10n/generated/app_localizations.tsx";
+import { useBackVeto } from "../../../navigation/navigator.tsx";
 import { V14IdlePolicy } from "../shell/v14_inactivity.ts";
 import { V14Nav } from "../shell/v14_nav.ts";
 import { V14Screen } from "../shell/v14_screen.tsx";
@@ -35,6 +36,8 @@ export function WithdrawFailureScreen({ failure }: { failure: WithdrawFailure })
   const nav = V14Nav.of();
   const l = V14L10n.t();
   const page = pages[failure];
+  // A back is the way home: the services page beneath would keep the ended withdrawal in the session.
+  useBackVeto(true, () => nav.goHome());
   const body = (
     <WithdrawStatusCard
       centred
