@@ -142,4 +142,22 @@ describe("the actions", () => {
       expect(rig.store.boxes.get("app")?.size ?? 0).toBe(0);
     },
   );
+
+  test.each(["restart-app", "maintenance-mode", "factory-reset"])(
+    "a fast double tap on %s opens one dialog; closed, a tap opens it again",
+    async (action) => {
+      await openWith(undefined);
+      const tile = rig.element(`admin-action-${action}`)!;
+      // Both taps land before the page is drawn covered.
+      await act(async () => {
+        fireEvent.click(tile);
+        fireEvent.click(tile);
+      });
+      expect(rig.stack).toEqual(["/", "/admin/about", "dialog"]);
+      await rig.tap("admin-confirm-cancel");
+      expect(rig.stack).toEqual(["/", "/admin/about"]);
+      await rig.tap(`admin-action-${action}`);
+      expect(rig.stack).toEqual(["/", "/admin/about", "dialog"]);
+    },
+  );
 });

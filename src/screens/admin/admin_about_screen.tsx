@@ -4,7 +4,7 @@ import { AdminCard, AdminColors, AdminKv, StatTone, tint } from "../../common/ad
 import { argb, Colors, cream, gold, K } from "../../common/tokens.ts";
 import { GhostButton, GoldButton, QVXIcon } from "../../common/widgets.tsx";
 import { UiFlowCard } from "../../features/settings/ui_flow_card.tsx";
-import { useNavigator } from "../../navigation/navigator.tsx";
+import { useNavigator, useRoute } from "../../navigation/navigator.tsx";
 import type { NavigatorState } from "../../navigation/navigator_state.ts";
 import { AdminPage } from "./admin_page.tsx";
 
@@ -104,6 +104,7 @@ const actions: readonly _Action[] = [
 /** The terminal's fixed facts, the customer-flow switch, and three actions that only ask to be confirmed. */
 export function AdminAboutScreen() {
   const navigator = useNavigator();
+  const about = useRoute();
   const cards = facts.map(([title, rows]) => (
     <AdminCard key={title} title={title} inset={24}>
       {rows.map(([label, value, mono, tone]) => (
@@ -127,7 +128,14 @@ export function AdminAboutScreen() {
         <AdminCard title="ACTIONS" inset={24}>
           <div style={{ display: "flex", gap: 16 }}>
             {actions.map((action) => (
-              <ActionTile key={action.title} action={action} onTap={() => _confirm(navigator, action)} />
+              <ActionTile
+                key={action.title}
+                action={action}
+                onTap={() => {
+                  // The second tap of a fast double tap comes before the page is drawn covered: one dialog.
+                  if (about.isCurrent) _confirm(navigator, action);
+                }}
+              />
             ))}
           </div>
         </AdminCard>
