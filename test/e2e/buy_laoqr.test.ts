@@ -233,7 +233,7 @@ describe("the platform's back", () => {
     expect(await qrShown(kiosk, "v14-buy-qr")).toBe(txn.payment?.qr_payload);
   });
 
-  test("asks to cancel on the QR page, and leaves no paid order from payment received to collection", async () => {
+  test("asks to cancel on the QR page, and leaves no paid order from payment received to collection, then goes home from the thanks page", async () => {
     const { kiosk, backend } = await startPaired();
     const txn = await toQrPage();
     await kiosk.back();
@@ -255,6 +255,10 @@ describe("the platform's back", () => {
     expect(
       await backend.requests({ method: "POST", path: `/api/v1/kiosk/transactions/${txn.txn_id}/abort` }),
     ).toEqual([]);
+    // On the thanks page a back is its Done, never the summary of the finished order.
+    await kiosk.back();
+    await kiosk.waitFor("/v14/welcome");
+    expect(await kiosk.stack()).toEqual(["/v14/welcome"]);
   });
 });
 

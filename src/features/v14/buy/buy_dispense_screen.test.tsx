@@ -105,6 +105,17 @@ describe("the dispense page", () => {
     expect(dispenser.cancelled?.aborted).toBe(false);
   });
 
+  test("the platform's back on the thanks page is its Done: home, the finished order gone", async () => {
+    await dispensePage();
+    await rig.act(() => dispenser.onPhase!("delivery_ack"));
+    await rig.tap("v14-collect-done");
+    await rig.elapse(0);
+    expect(rig.top).toBe("/v14/buy/thanks");
+    await rig.act(() => void rig.navigatorKey.current!.maybePop());
+    expect(rig.stack).toEqual(["/v14/welcome"]);
+    expect(rig.session.txn).toBeUndefined();
+  });
+
   test("a transaction that the dispense watch reports failed fails the job and shows the hardware page", async () => {
     const txnId = await dispensePage();
     await rig.act(() => dispenser.onPhase!("delivery_ack"));

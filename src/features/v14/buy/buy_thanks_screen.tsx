@@ -1,3 +1,4 @@
+import { useBackVeto } from "../../../navigation/navigator.tsx";
 import { V14IdlePolicy } from "../shell/v14_inactivity.ts";
 import { V14Nav } from "../shell/v14_nav.ts";
 import { useCountdown } from "../shell/v14_page_hooks.ts";
@@ -18,6 +19,8 @@ export function BuyThanksScreen() {
   const nav = V14Nav.of();
   const l = V14L10n.t();
   const secondsLeft = useCountdown(homeAfterSeconds, true, () => nav.goHome());
+  // A back is "Done": the pages beneath still show the order that was just dispensed.
+  useBackVeto(true, () => nav.goHome());
 
   const body = (
     <BuyStatusBody art={<SuccessArt />} title={l.thankYou}>

@@ -29,8 +29,8 @@ const pages: Record<
 };
 
 /**
- * A withdrawal that cannot go on. The session is left as it is: going home, or the inactivity time-out,
- * ends it and cancels a withdrawal whose code was not verified.
+ * A withdrawal that cannot go on. The session is left as it is until going home, or the inactivity
+ * time-out, ends it (the time-out also cancels a withdrawal whose code was not verified).
  */
 export function WithdrawFailureScreen({ failure }: { failure: WithdrawFailure }) {
   const nav = V14Nav.of();
