@@ -10,7 +10,7 @@ import { dirname } from "node:path";
 import { chooseProduct, runClockUntil } from "../test/e2e/buy_steps.ts";
 import { type KioskRig, startKiosk } from "../test/e2e/harness.ts";
 import { buildPage } from "../tools/build_page.ts";
-import { mb, pageHeap } from "./page_heap.ts";
+import { mb, pageHeap } from "./heap.ts";
 
 const purchases = 50;
 const measured = new Set([1, 10, 50]);

@@ -1,21 +1,39 @@
-// Soak benchmark: a long day at the kiosk. 500 customer sessions in a row in one kiosk page against the
-// stand-in backend, in turn a LAO QR purchase, an order cancelled on the QR page, a session ended by the
-// inactivity time-out and a QR code that runs out; the flow's waits are shortened by Playwright's clock.
-// After the 50th and the last session it prints the page's JavaScript heap without compiled code and the
-// host's resident memory, each after a forced garbage collection (the host's through its inspector), and
-// the host's open file descriptors. Aim: each grows less than 3 % from the 50th to the last session.
-//   npx tsx bench/soak.ts [sessions]      (500 unless given)
+// Soak benchmark: a long day at the kiosk. Customer sessions in a row (500 unless given) in one kiosk page
+// against the stand-in backend, in turn a LAO QR purchase, an order cancelled on the QR page, a session ended
+// by the inactivity time-out and a QR code that runs out; the flow's waits are shortened by Playwright's
+// clock. Aim: neither process grows across sessions, each figure less than 3 % over 450 sessions.
+//
+// How it measures, so that what it reports is the kiosk's growth and not the measuring's:
+// - The first 50 sessions are warm-up and not measured: V8 compiles and optimises the flow's code and
+//   Chromium fills its bounded buffers (performance entries; the network records of DevTools, which exist
+//   because Playwright is attached).
+// - After every 10th session from the 50th on, 2 s for the host to finish the session's requests and a
+//   forced garbage collection in each process, it samples the page's heap without V8's compiled code and
+//   its bookkeeping for it (bench/heap.ts), the host's resident memory and its open file descriptors.
+//   The stand-in backend runs in this process, in neither figure.
+// - The host's heap is sampled the same way only with --host-heap: taking a heap snapshot leaves the
+//   host's allocator holding memory of varying size (tens of MB), so its resident memory is then shown but
+//   not judged.
+// - Growth is read from the trend, a least-squares line through all the samples, not from a first and a
+//   last sample, either of which can catch a buffer being filled or a collection's leftovers. It is given
+//   over 450 sessions (as from the 50th to the 500th) from the line's value at the 50th; a shorter run
+//   extends its line, which overstates a growth that is settling.
+// - At the end it compares the heap snapshots of the first and the last sample (of each process with
+//   --host-heap): what the later holds that the earlier did not, by class and by where it hangs.
+//   npx tsx bench/soak.ts [sessions] [--host-heap]
 import { readdir, readFile, rm } from "node:fs/promises";
 import { createServer } from "node:net";
 import { dirname } from "node:path";
-import WebSocket from "ws";
 import { chooseProduct, runClockUntil } from "../test/e2e/buy_steps.ts";
 import { type KioskRig, startKiosk } from "../test/e2e/harness.ts";
 import { buildPage } from "../tools/build_page.ts";
-import { mb, pageHeap } from "./page_heap.ts";
+import { compareHeaps, type HeapGraph, heapFigures, inspectorSession, mb, pageSession } from "./heap.ts";
 
-const sessions = Number(process.argv[2] ?? 500);
-const first = Math.min(50, sessions);
+const sessions = Math.max(Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 500), 60);
+const hostHeap = process.argv.includes("--host-heap");
+const warmUp = 50;
+const every = 10;
+const span = 450;
 const aim = 0.03;
 
 type Session = (rig: KioskRig) => Promise<void>;
@@ -63,10 +81,12 @@ const kinds: [string, Session][] = [
   ],
 ];
 
-interface Figures {
-  heap: number;
-  rss: number;
-  fds: number;
+interface Sample {
+  session: number;
+  pageHeld: number;
+  hostHeld?: number;
+  hostResident: number;
+  hostFds: number;
 }
 
 /** A free loopback port for the host's inspector. */
@@ -80,39 +100,25 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Runs one method of the host's inspector and resolves with its result. */
-async function inspect(port: number, method: string): Promise<unknown> {
-  const [target] = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as {
-    webSocketDebuggerUrl: string;
-  }[];
-  const socket = new WebSocket(target!.webSocketDebuggerUrl);
-  await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
-  try {
-    return await new Promise((resolve, reject) => {
-      socket.on("message", (data) => {
-        const reply = JSON.parse(String(data)) as { id?: number; result?: unknown; error?: unknown };
-        if (reply.id !== 1) return;
-        if (reply.error !== undefined) reject(new Error(JSON.stringify(reply.error)));
-        else resolve(reply.result);
-      });
-      socket.send(JSON.stringify({ id: 1, method }));
-    });
-  } finally {
-    socket.close();
-  }
+/** The host's resident memory and open file descriptors. */
+async function hostProcess(pid: number): Promise<{ resident: number; fds: number }> {
+  const status = await readFile(`/proc/${pid}/status`, "utf8");
+  const residentKb = Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1]);
+  return { resident: residentKb * 1024, fds: (await readdir(`/proc/${pid}/fd`)).length };
 }
 
-/**
- * The host's resident memory after a collection of its heap, its heap then (shown, to read the resident
- * memory by), and its open file descriptors.
- */
-async function hostFigures(pid: number, inspectorPort: number) {
-  await inspect(inspectorPort, "HeapProfiler.collectGarbage");
-  const { usedSize } = (await inspect(inspectorPort, "Runtime.getHeapUsage")) as { usedSize: number };
-  const status = await readFile(`/proc/${pid}/status`, "utf8");
-  const rssKb = Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1]);
-  const fds = (await readdir(`/proc/${pid}/fd`)).length;
-  return { rss: rssKb * 1024, heap: usedSize, fds };
+/** Growth over `span` sessions of the least-squares line through the samples, from its value at the first. */
+function trendGrowth(points: { x: number; y: number }[]): number {
+  const meanX = points.reduce((sum, p) => sum + p.x, 0) / points.length;
+  const meanY = points.reduce((sum, p) => sum + p.y, 0) / points.length;
+  let sxy = 0;
+  let sxx = 0;
+  for (const { x, y } of points) {
+    sxy += (x - meanX) * (y - meanY);
+    sxx += (x - meanX) ** 2;
+  }
+  const slope = sxy / sxx;
+  return (slope * span) / (meanY + slope * (points[0]!.x - meanX));
 }
 
 const dist = await buildPage();
@@ -126,10 +132,12 @@ const rig = await startKiosk({
 try {
   const { kiosk, backend } = rig;
   await backend.setStock("GB-1G", sessions + 10);
-  const cdp = await kiosk.page.context().newCDPSession(kiosk.page);
-  await cdp.send("HeapProfiler.enable");
+  const page = await pageSession(await kiosk.page.context().newCDPSession(kiosk.page));
+  const host = await inspectorSession(inspectorPort);
   const hostPid = rig.host.child.process.pid!;
-  const figures = new Map<number, Figures>();
+  const samples: Sample[] = [];
+  let firstSnapshots: { page: HeapGraph; host?: HeapGraph } | undefined;
+  let lastSnapshots: typeof firstSnapshots;
   const counts = new Map<string, number>();
   const started = performance.now();
   await kiosk.waitFor("/v14/welcome");
@@ -138,38 +146,61 @@ try {
     await run(rig);
     await kiosk.waitFor("/v14/welcome");
     counts.set(name, (counts.get(name) ?? 0) + 1);
-    if (n === first || n === sessions) {
-      // Let the host finish what the last session left it (the page's requests, the log) first.
-      await new Promise((resolve) => setTimeout(resolve, 2000));
-      const heap = await pageHeap(cdp);
-      const host = await hostFigures(hostPid, inspectorPort);
-      figures.set(n, { heap: heap.withoutCode, rss: host.rss, fds: host.fds });
-      console.log(
-        `after session ${n}: page heap ${mb(heap.used)}, without compiled code ${mb(heap.withoutCode)}; ` +
-          `host resident ${mb(host.rss)} (its heap ${mb(host.heap)}), ${host.fds} open file descriptors`,
-      );
-    }
+    if (n < warmUp || n % every !== 0) continue;
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    await host.send("HeapProfiler.collectGarbage");
+    const { resident, fds } = await hostProcess(hostPid);
+    const { usedSize } = (await host.send("Runtime.getHeapUsage")) as { usedSize: number };
+    const pageFigures = await heapFigures(page);
+    const hostFigures = hostHeap ? await heapFigures(host) : undefined;
+    samples.push({
+      session: n,
+      pageHeld: pageFigures.held,
+      hostHeld: hostFigures?.held,
+      hostResident: resident,
+      hostFds: fds,
+    });
+    lastSnapshots = { page: pageFigures.graph, host: hostFigures?.graph };
+    firstSnapshots ??= lastSnapshots;
+    console.log(
+      `after session ${n}: page heap ${mb(pageFigures.used)}, held ${mb(pageFigures.held)}; ` +
+        `host heap ${mb(usedSize)}${hostFigures ? `, held ${mb(hostFigures.held)}` : ""}; ` +
+        `host resident ${mb(resident)}, ${fds} fds`,
+    );
   }
+  host.close();
   const seconds = (performance.now() - started) / 1000;
   console.log(
     `${sessions} sessions in ${seconds.toFixed(0)} s: ` +
       [...counts].map(([name, count]) => `${count} × ${name}`).join(", "),
   );
-  const from = figures.get(first)!;
-  const to = figures.get(sessions)!;
   let met = true;
-  for (const [label, key] of [
-    ["page heap without compiled code", "heap"],
-    ["host resident memory", "rss"],
-    ["host open file descriptors", "fds"],
-  ] as const) {
-    const growth = to[key] / from[key] - 1;
-    met &&= growth < aim;
+  const figures = [
+    ["page heap held", "pageHeld", mb, true],
+    ["host heap held", "hostHeld", mb, hostHeap],
+    ["host resident memory", "hostResident", mb, !hostHeap],
+    ["host open file descriptors", "hostFds", String, true],
+  ] as const;
+  for (const [label, key, show, judged] of figures) {
+    if (key === "hostHeld" && !hostHeap) continue;
+    const points = samples.map((sample) => ({ x: sample.session, y: sample[key]! }));
+    const growth = trendGrowth(points);
+    if (judged) met &&= growth < aim;
+    const first = points[0]!;
+    const last = points.at(-1)!;
     console.log(
-      `${label}: ${(growth * 100).toFixed(1)} % from session ${first} to ${sessions} (aim: under ${aim * 100} %)`,
+      `${label}: trend ${(growth * 100).toFixed(1)} % over ${span} sessions ` +
+        `(${judged ? `aim: under ${aim * 100} %` : "not judged"}); ` +
+        `sampled ${show(first.y)} after session ${first.x}, ${show(last.y)} after ${last.x}`,
     );
   }
   console.log(met ? "aim met" : "aim NOT met");
+  console.log(`what the page's heap holds at the last sample that it did not at the first:`);
+  console.log(compareHeaps(firstSnapshots!.page, lastSnapshots!.page, 10).join("\n"));
+  if (hostHeap) {
+    console.log(`the same in the host's heap:`);
+    console.log(compareHeaps(firstSnapshots!.host!, lastSnapshots!.host!, 10).join("\n"));
+  }
   if (kiosk.errors.length > 0) console.log(`page errors:\n${kiosk.errors.join("\n")}`);
   process.exitCode = met ? 0 : 1;
 } finally {
