@@ -2,7 +2,7 @@ import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { KioskApi } from "../../api/kiosk_api.ts";
 import { EdcMode, EdcServerState } from "../../api/models.ts";
 import { useAdminLockStop } from "../../common/admin_session.ts";
-import { AdminCard, AdminColors, StatPill, StatTone } from "../../common/admin_widgets.tsx";
+import { AdminCard, AdminColors, StatPill, StatTone, toneColor } from "../../common/admin_widgets.tsx";
 import { argb, cream, gold, K, white } from "../../common/tokens.ts";
 import { GhostButton, GoldButton } from "../../common/widgets.tsx";
 import { EdcConfig } from "../../core/edc/edc_config.ts";
@@ -437,17 +437,9 @@ const motorRows: readonly DiagRowData[] = [
   },
 ];
 
+/** A row's dot: the tone's colour, white when mute. */
 function dotColour(tone: StatTone): string {
-  switch (tone) {
-    case StatTone.ok:
-      return argb(AdminColors.green);
-    case StatTone.warn:
-      return gold();
-    case StatTone.err:
-      return argb(AdminColors.red);
-    default:
-      return white();
-  }
+  return tone === StatTone.mute ? white() : toneColor(tone);
 }
 
 function valueColour(tone: StatTone): string {

@@ -3,11 +3,12 @@ import { V14Scope } from "../shell/v14_scope.tsx";
 import { V14Screen } from "../shell/v14_screen.tsx";
 import { PrimaryButton, PrimaryVariant } from "../ui/v14_buttons.tsx";
 import { V14Footer } from "../ui/v14_footer.tsx";
+import { Gap } from "../ui/widgets/status_body.tsx";
 import { WarningArt } from "../ui/widgets/status_pictures.tsx";
 import { SummaryCard } from "../ui/widgets/summary_card.tsx";
 import { V14L10n } from "../v14_l10n.ts";
 import { BuyAmounts, buyOrderNumber } from "./buy_amounts.ts";
-import { BuyBackButton, BuyStatusBody, Gap } from "./buy_widgets.tsx";
+import { BuyBackButton, BuyStatusBody } from "./buy_widgets.tsx";
 
 export interface BuyCancelScreenProps {
   keepLabel: string;

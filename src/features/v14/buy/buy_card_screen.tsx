@@ -13,13 +13,14 @@ import { DoNotLeaveAlert } from "../ui/v14_flow_footers.tsx";
 import { V14Footer } from "../ui/v14_footer.tsx";
 import { formatLak } from "../ui/v14_format.ts";
 import { amberGlow, goldGradientImage, V14Palette } from "../ui/v14_theme.ts";
+import { Gap } from "../ui/widgets/status_body.tsx";
 import { SummaryCard } from "../ui/widgets/summary_card.tsx";
 import { V14L10n } from "../v14_l10n.ts";
 import { BuyAmounts } from "./buy_amounts.ts";
 import { BuyCancelScreen } from "./buy_cancel_screen.tsx";
 import { BuyErrorKind } from "./buy_error_kind.ts";
 import { BuyRoute } from "./buy_navigation.ts";
-import { BuyCancelOrderButton, BuyStatusBody, Gap } from "./buy_widgets.tsx";
+import { BuyCancelOrderButton, BuyStatusBody } from "./buy_widgets.tsx";
 
 /** A card on a gold disc in a soft glow. */
 function CardArt() {

@@ -16,6 +16,7 @@ import { V14Box } from "../ui/v14_box.tsx";
 import { DoNotLeaveFooter } from "../ui/v14_flow_footers.tsx";
 import { atOpacity, V14, V14Palette } from "../ui/v14_theme.ts";
 import { V14ProgressBar } from "../ui/widgets/progress.tsx";
+import { Gap } from "../ui/widgets/status_body.tsx";
 import { DispensingArt } from "../ui/widgets/status_pictures.tsx";
 import { V14L10n } from "../v14_l10n.ts";
 import { BuyAmounts } from "./buy_amounts.ts";
@@ -27,7 +28,7 @@ import {
 } from "./buy_dispense_job.ts";
 import { BuyErrorKind } from "./buy_error_kind.ts";
 import { BuyRoute } from "./buy_navigation.ts";
-import { BuyAutoResetFooter, BuyStatusBody, Gap } from "./buy_widgets.tsx";
+import { BuyAutoResetFooter, BuyStatusBody } from "./buy_widgets.tsx";
 
 /** The bar must reach the delivery slot within this time of the page attaching to its job. */
 const watchdogMs = 120_000;

@@ -8,12 +8,13 @@ import { V14Screen } from "../shell/v14_screen.tsx";
 import { DoNotLeaveFooter } from "../ui/v14_flow_footers.tsx";
 import { formatLak } from "../ui/v14_format.ts";
 import { V14Palette } from "../ui/v14_theme.ts";
+import { Gap } from "../ui/widgets/status_body.tsx";
 import { SuccessArt } from "../ui/widgets/status_pictures.tsx";
 import { SummaryCard } from "../ui/widgets/summary_card.tsx";
 import { V14L10n } from "../v14_l10n.ts";
 import { BuyAmounts } from "./buy_amounts.ts";
 import { BuyRoute } from "./buy_navigation.ts";
-import { BuyStatusBody, Gap } from "./buy_widgets.tsx";
+import { BuyStatusBody } from "./buy_widgets.tsx";
 
 const confirmationMs = 2500;
 

@@ -10,9 +10,10 @@ import { PrimaryButton, PrimaryVariant } from "../ui/v14_buttons.tsx";
 import { V14Footer } from "../ui/v14_footer.tsx";
 import { AlertTone, InfoAlert } from "../ui/widgets/info_alert.tsx";
 import { StatusArt } from "../ui/widgets/status_art.tsx";
+import { Gap } from "../ui/widgets/status_body.tsx";
 import { V14L10n } from "../v14_l10n.ts";
 import { BuyRoute, cancelIfUnpaid } from "./buy_navigation.ts";
-import { BuyBackButton, BuyStatusBody, Gap } from "./buy_widgets.tsx";
+import { BuyBackButton, BuyStatusBody } from "./buy_widgets.tsx";
 
 /** The LAO QR code ran out without a payment; a payment that still arrives is honoured. */
 export function BuyQrExpiredScreen() {

@@ -5,11 +5,12 @@ import { useCountdown } from "../shell/v14_page_hooks.ts";
 import { V14Scope } from "../shell/v14_scope.tsx";
 import { V14Screen } from "../shell/v14_screen.tsx";
 import { formatLak, formatOrderTime } from "../ui/v14_format.ts";
+import { Gap } from "../ui/widgets/status_body.tsx";
 import { SuccessArt } from "../ui/widgets/status_pictures.tsx";
 import { SummaryCard } from "../ui/widgets/summary_card.tsx";
 import { V14L10n } from "../v14_l10n.ts";
 import { BuyAmounts, buyOrderNumber } from "./buy_amounts.ts";
-import { BuyAutoResetFooter, BuyStatusBody, Gap } from "./buy_widgets.tsx";
+import { BuyAutoResetFooter, BuyStatusBody } from "./buy_widgets.tsx";
 
 const homeAfterSeconds = 90;
 

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { V14L10n } from "../v14_l10n.ts";
+import { PrimaryButton, PrimaryVariant } from "./v14_buttons.tsx";
 import { V14Footer } from "./v14_footer.tsx";
 import { AutoResetBadge } from "./widgets/auto_reset_badge.tsx";
 import { AlertTone, InfoAlert } from "./widgets/info_alert.tsx";
@@ -12,6 +13,20 @@ export function AutoResetFooter({ seconds, button }: { seconds: number; button: 
       {button}
       <AutoResetBadge text={l.v14AutoReset(seconds)} />
     </V14Footer>
+  );
+}
+
+/** The gold "Done" of a page that goes home by itself. */
+export function DoneButton({ dataKey, action }: { dataKey: string; action: () => void }) {
+  const l = V14L10n.t();
+  return (
+    <PrimaryButton
+      label={l.doneLabel}
+      variant={PrimaryVariant.gold}
+      height={128}
+      dataKey={dataKey}
+      action={action}
+    />
   );
 }
 

@@ -7,8 +7,7 @@ import { V14Nav } from "../shell/v14_nav.ts";
 import { useCountdown, useMounted } from "../shell/v14_page_hooks.ts";
 import { V14Scope } from "../shell/v14_scope.tsx";
 import { V14Screen } from "../shell/v14_screen.tsx";
-import { PrimaryButton, PrimaryVariant } from "../ui/v14_buttons.tsx";
-import { AutoResetFooter, DoNotLeaveFooter } from "../ui/v14_flow_footers.tsx";
+import { AutoResetFooter, DoNotLeaveFooter, DoneButton } from "../ui/v14_flow_footers.tsx";
 import { formatGrams, formatOrderTime } from "../ui/v14_format.ts";
 import { DispensingArt, SuccessArt } from "../ui/widgets/status_pictures.tsx";
 import { SummaryCard } from "../ui/widgets/summary_card.tsx";
@@ -78,18 +77,7 @@ function CollectView({ receipt, goHome, onDone }: DispenseView & { onDone: () =>
     />
   );
   const footer = (
-    <AutoResetFooter
-      seconds={secondsLeft}
-      button={
-        <PrimaryButton
-          label={l.doneLabel}
-          variant={PrimaryVariant.gold}
-          height={128}
-          dataKey="v14-wd-done"
-          action={onDone}
-        />
-      }
-    />
+    <AutoResetFooter seconds={secondsLeft} button={<DoneButton dataKey="v14-wd-done" action={onDone} />} />
   );
   return <V14Screen body={body} footer={footer} policy={V14IdlePolicy.off} />;
 }

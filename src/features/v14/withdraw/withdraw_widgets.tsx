@@ -1,12 +1,11 @@
 import { Fragment, type ReactNode } from "react";
-import { withMargins } from "../../../common/tokens.ts";
 import type { V14Nav } from "../shell/v14_nav.ts";
 import { V14Box, V14Icon } from "../ui/v14_box.tsx";
 import { SecondaryButton } from "../ui/v14_buttons.tsx";
 import { V14Footer } from "../ui/v14_footer.tsx";
-import { V14ContentCard } from "../ui/v14_page.tsx";
 import { atOpacity, V14, V14Palette } from "../ui/v14_theme.ts";
 import { CountdownText } from "../ui/widgets/countdown_text.tsx";
+import { Gap, StatusBody } from "../ui/widgets/status_body.tsx";
 import { V14L10n } from "../v14_l10n.ts";
 
 export interface WithdrawStatusCardProps {
@@ -20,48 +19,18 @@ export interface WithdrawStatusCardProps {
 }
 
 /** The body of the withdraw pages that show a state: a picture, a title, a subtitle and what goes below. */
-export function WithdrawStatusCard({
-  art,
-  title,
-  subtitle,
-  elements = [],
-  centred = false,
-  dataKey,
-}: WithdrawStatusCardProps) {
+export function WithdrawStatusCard({ elements = [], ...texts }: WithdrawStatusCardProps) {
   return (
-    <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", padding: "0 32px 32px" }}>
-      <V14ContentCard align={centred ? "center" : "start"} dataKey={dataKey}>
-        <div style={{ display: "flex", flexDirection: "column", alignItems: "stretch", width: "100%" }}>
-          <div style={{ alignSelf: "center" }}>{art}</div>
-          <span
-            style={{
-              ...withMargins(V14.style(48, V14Palette.text, 800, 1.25), { top: 26 }),
-              textAlign: "center",
-            }}
-          >
-            {title}
-          </span>
-          {subtitle !== undefined && (
-            <span
-              style={{
-                ...withMargins(V14.style(28, V14Palette.mutedText, 600, 1.25), { top: 16 }),
-                textAlign: "center",
-              }}
-            >
-              {subtitle}
-            </span>
-          )}
-          <div style={{ flex: "none", height: 24 }} />
-          {elements.map((element, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the elements are positions of the card
-            <Fragment key={i}>
-              <div style={{ flex: "none", height: 32 }} />
-              {element}
-            </Fragment>
-          ))}
-        </div>
-      </V14ContentCard>
-    </div>
+    <StatusBody {...texts} titleGap={26} titleLineHeight={1.25} bottom={32}>
+      <Gap size={24} />
+      {elements.map((element, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the elements are positions of the card
+        <Fragment key={i}>
+          <Gap size={32} />
+          {element}
+        </Fragment>
+      ))}
+    </StatusBody>
   );
 }
 
