@@ -1,43 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { NodeHttpTransport } from "../../host/services/http_transport.ts";
+import { beforeEach, describe, expect, test } from "vitest";
 import { KioskApi } from "../../src/api/kiosk_api.ts";
 import { PaymentMethod, TxnState } from "../../src/api/models.ts";
 import { RealKioskApi } from "../../src/api/real_kiosk_api.ts";
-import { log } from "../../src/core/log/log.ts";
-import { DeviceService } from "../../src/device/device_service.ts";
-import { installPlatform, resetPlatform } from "../../src/platform/registry.ts";
-import { MemorySecureStore } from "../../src/platform/testing/memory_secure_store.ts";
 import { FlowState } from "../../src/screens/flow_state.ts";
-import { BackendControl } from "../../tools/backend-double/control.ts";
-import { type BackendDouble, startBackendDouble } from "../../tools/backend-double/server.ts";
+import { eachTestPairedWithStandIn } from "./rigs/stand_in_backend.ts";
 
 // The classic flow state against the stand-in backend over real HTTP: the transactions it makes and
 // the keys they are made under.
 
-let backend: BackendDouble;
-let control: BackendControl;
+const standIn = eachTestPairedWithStandIn();
 let state: FlowState;
-const transport = new NodeHttpTransport();
-
-beforeAll(async () => {
-  backend = await startBackendDouble();
-  control = new BackendControl(backend.url);
-  installPlatform({ http: transport, secureStore: new MemorySecureStore() });
-  log.setSink(() => undefined);
-});
-
-afterAll(async () => {
-  await transport.close();
-  await backend.close();
-  resetPlatform();
-  log.setSink(log.consoleSink);
-});
 
 beforeEach(async () => {
-  await control.reset();
-  DeviceService.instance = new DeviceService();
-  await DeviceService.instance.store((await control.machine()).machine_jwt);
-  KioskApi.instance = new RealKioskApi(backend.url);
+  KioskApi.instance = new RealKioskApi(standIn.backend.url);
   state = new FlowState();
   const products = await KioskApi.instance.fetchCatalog();
   await state.selectProduct(products.find((p) => p.sku === "GB-15G")!);
@@ -46,7 +21,7 @@ beforeEach(async () => {
 /** An identity check that the customer's phone completed. */
 async function passedCheck(): Promise<string> {
   const session = await KioskApi.instance.createKycSession();
-  await control.captureKyc(session.sessionId);
+  await standIn.control.captureKyc(session.sessionId);
   return session.sessionId;
 }
 
@@ -58,12 +33,12 @@ describe("a method that needs an identity check, chosen after another method", (
 
     state.kycSessionId = await passedCheck();
     await state.chooseMethod(PaymentMethod.edc);
-    const second = await control.transaction(state.transaction!.txnId);
+    const second = await standIn.control.transaction(state.transaction!.txnId);
     expect(second.txn_id).not.toBe(first);
     expect(second.kyc_session_id).toBe(state.kycSessionId);
     expect((second.payment as { method: string }).method).toBe("edc");
 
-    const creations = await control.requests({ method: "POST", path: "/api/v1/kiosk/transactions" });
+    const creations = await standIn.control.requests({ method: "POST", path: "/api/v1/kiosk/transactions" });
     expect(creations.map((r) => r.headers["idempotency-key"])).toEqual([
       `txn-${firstQuote}`,
       `txn-${state.quote!.quoteId}`,
@@ -82,30 +57,32 @@ test("the same method again is the same transaction, replayed under its key", as
   const first = state.transaction!.txnId;
   await state.chooseMethod(PaymentMethod.laoQr);
   expect(state.transaction!.txnId).toBe(first);
-  expect(await control.transactions()).toHaveLength(1);
+  expect(await standIn.control.transactions()).toHaveLength(1);
 });
 
 describe("a payment that fails on a transaction paid meanwhile goes on, with no second payment", () => {
   test("LAO QR chosen again after the bank paid the first one late", async () => {
     await state.chooseMethod(PaymentMethod.laoQr);
-    const first = await control.transaction(state.transaction!.txnId);
-    await control.pay(state.transaction!.txnId);
+    const first = await standIn.control.transaction(state.transaction!.txnId);
+    await standIn.control.pay(state.transaction!.txnId);
     await state.chooseMethod(PaymentMethod.laoQr);
     expect(state.transaction!.state).toBe(TxnState.paid);
-    const now = await control.transaction(state.transaction!.txnId);
+    const now = await standIn.control.transaction(state.transaction!.txnId);
     expect(now.status).toBe("PAID");
     expect(now.payment).toMatchObject({ payment_id: (first.payment as { payment_id: string }).payment_id });
-    const payments = await control.requests({ method: "POST", path: "/api/v1/kiosk/transactions/*" });
+    const payments = await standIn.control.requests({ method: "POST", path: "/api/v1/kiosk/transactions/*" });
     expect(payments.map((r) => r.status)).toEqual([201, 409]);
   });
 
   test("a voucher taken whose answer was lost", async () => {
-    await control.dropNext("/api/v1/kiosk/transactions/*", "after", { method: "POST" });
+    await standIn.control.dropNext("/api/v1/kiosk/transactions/*", "after", { method: "POST" });
     await state.chooseMethod(PaymentMethod.redemption, "246813579024");
     expect(state.transaction!.state).toBe(TxnState.paid);
-    expect(await control.transactions()).toHaveLength(1);
+    expect(await standIn.control.transactions()).toHaveLength(1);
     // The payment's answer never came: the transaction was read to learn it.
-    expect(await control.requests({ method: "GET", path: "/api/v1/kiosk/transactions/*" })).toHaveLength(1);
+    expect(
+      await standIn.control.requests({ method: "GET", path: "/api/v1/kiosk/transactions/*" }),
+    ).toHaveLength(1);
   });
 });
 

@@ -1,52 +1,24 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { NodeHttpTransport } from "../../host/services/http_transport.ts";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { PaymentMethod, TxnState, WithdrawalStatus } from "../../src/api/models.ts";
 import { RealKioskApi } from "../../src/api/real_kiosk_api.ts";
-import { KioskRuntime } from "../../src/core/config/kiosk_runtime.ts";
-import { log } from "../../src/core/log/log.ts";
-import { DeviceService } from "../../src/device/device_service.ts";
 import { FakeCardService } from "../../src/features/v14/state/testing/session_fakes.ts";
 import { V14Session } from "../../src/features/v14/state/v14_session.ts";
-import { installPlatform, resetPlatform } from "../../src/platform/registry.ts";
-import { MemorySecureStore } from "../../src/platform/testing/memory_secure_store.ts";
-import { BackendControl } from "../../tools/backend-double/control.ts";
-import { type BackendDouble, startBackendDouble } from "../../tools/backend-double/server.ts";
+import { eachTestPairedWithStandIn } from "./rigs/stand_in_backend.ts";
 
 // The customer session against the stand-in backend over real HTTP: what the backend hears, and
 // under which idempotency keys.
 
-let backend: BackendDouble;
-let control: BackendControl;
+const standIn = eachTestPairedWithStandIn();
 let session: V14Session;
-const transport = new NodeHttpTransport();
-
-beforeAll(async () => {
-  backend = await startBackendDouble();
-  control = new BackendControl(backend.url);
-  installPlatform({ http: transport, secureStore: new MemorySecureStore() });
-  log.setSink(() => undefined);
-});
-
-afterAll(async () => {
-  await transport.close();
-  await backend.close();
-  resetPlatform();
-  KioskRuntime.configure({});
-  log.setSink(log.consoleSink);
-});
 
 beforeEach(async () => {
-  await control.reset();
-  DeviceService.instance = new DeviceService();
-  const machine = await control.machine();
-  await DeviceService.instance.store(machine.machine_jwt);
-  session = new V14Session(new FakeCardService(), { api: new RealKioskApi(backend.url) });
+  session = new V14Session(new FakeCardService(), { api: new RealKioskApi(standIn.backend.url) });
 });
 
 afterEach(() => session.dispose());
 
 async function keysOf(method: string, path: string): Promise<string[]> {
-  const requests = await control.requests({ method, path });
+  const requests = await standIn.control.requests({ method, path });
   return requests.map((r) => r.headers["idempotency-key"] ?? "");
 }
 
@@ -64,7 +36,7 @@ describe("a LAO QR order", () => {
     expect(await keysOf("POST", "/api/v1/kiosk/transactions")).toEqual([`txn-${quoteId}`]);
     await session.cancelOrder();
     expect(await keysOf("POST", `/api/v1/kiosk/transactions/${txnId}/abort`)).toEqual([`abort-${txnId}`]);
-    expect((await control.transaction(txnId)).status).toBe("FAILED");
+    expect((await standIn.control.transaction(txnId)).status).toBe("FAILED");
   });
 
   test("tried again after its abort is a new order on a new quote, not the aborted one replayed", async () => {
@@ -74,12 +46,12 @@ describe("a LAO QR order", () => {
     const second = { quoteId: session.quote!.quoteId, txnId: session.txn!.txnId };
     expect(second.quoteId).not.toBe(first.quoteId);
     expect(second.txnId).not.toBe(first.txnId);
-    expect((await control.transaction(second.txnId)).status).toBe("AWAITING_PAYMENT");
+    expect((await standIn.control.transaction(second.txnId)).status).toBe("AWAITING_PAYMENT");
   });
 
   test("paid by the bank reaches the session through the order watch", async () => {
     const { txnId } = await ordered();
-    await control.pay(txnId);
+    await standIn.control.pay(txnId);
     await expect.poll(() => session.txn?.state, { timeout: 5000 }).toBe(TxnState.paid);
     await session.cancelOrder();
     expect(await keysOf("POST", `/api/v1/kiosk/transactions/${txnId}/abort`)).toEqual([]);
@@ -90,7 +62,7 @@ describe("a withdrawal", () => {
   test("counts the backend's attempts, locks out on its refusal and is cancelled under its key", async () => {
     expect(await session.startWithdrawal()).toBe(true);
     const id = session.withdrawal!.id;
-    const { code } = await control.scanWithdrawal(id);
+    const { code } = await standIn.control.scanWithdrawal(id);
     await expect.poll(() => session.withdrawal?.status, { timeout: 5000 }).toBe(WithdrawalStatus.scanned);
     const wrong = code === "0000" ? "1111" : "0000";
 

@@ -169,37 +169,13 @@ describe("UsbSerialEdcTransport drops", () => {
 });
 
 describe("UsbSerialEdcTransport closed or opened again while an open runs", () => {
-  /** Runs `act` from inside one step of the open. */
-  function during(step: "listDevices" | "createPort" | "open" | "setPortParameters", act: () => void) {
-    if (step === "listDevices" || step === "createPort") {
-      const original = usb[step].bind(usb) as (...args: never[]) => Promise<never>;
-      vi.spyOn(usb, step).mockImplementation(((...args: never[]) => {
-        act();
-        return original(...args);
-      }) as never);
-      return;
-    }
-    const create = usb.createPort.bind(usb);
-    vi.spyOn(usb, "createPort").mockImplementation(async (device, type) => {
-      const port = await create(device, type);
-      if (port) {
-        const original = port[step].bind(port) as (arg: never) => Promise<never>;
-        port[step] = ((arg: never) => {
-          act();
-          return original(arg);
-        }) as never;
-      }
-      return port;
-    });
-  }
-
   test.each(["listDevices", "createPort", "open", "setPortParameters"] as const)(
     "a close during %s: the open is cancelled and nothing is held",
     async (step) => {
       usb.attach(terminal);
       const { transport, states } = watched();
       let closing: Promise<void> | undefined;
-      during(step, () => {
+      usb.during(step, () => {
         closing ??= transport.close();
       });
       await expect(transport.open()).rejects.toThrow(new EdcStateError("EDC USB open cancelled by close"));
@@ -218,7 +194,7 @@ describe("UsbSerialEdcTransport closed or opened again while an open runs", () =
     usb.attach(terminal);
     const { transport, states } = watched();
     let second: Promise<void> | undefined;
-    during("open", () => {
+    usb.during("open", () => {
       second ??= transport.open();
     });
     await transport.open();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { installPlatform, resetPlatform } from "../../platform/registry.ts";
-import { FakeUsbSerial } from "../../platform/testing/fake_usb_serial.ts";
+import { FakeUsbSerial, type FakeUsbStep } from "../../platform/testing/fake_usb_serial.ts";
 import { type UsbDevice, UsbSerialError } from "../../platform/usb_serial.ts";
 import { log } from "../log/log.ts";
 import { PcbConnState, PcbStateError } from "./pcb_models.ts";
@@ -258,55 +258,18 @@ describe("UsbSerialPcbTransport stopped while it starts", () => {
     log.setSink(log.consoleSink);
   });
 
-  /** Runs `stop` from inside the step of the start that `hook` names. */
-  type Hook = (stop: () => void) => void;
-  const duringPort =
-    (step: "open" | "setDTR" | "setPortParameters"): Hook =>
-    (stop) => {
-      const create = usb.createPort.bind(usb);
-      vi.spyOn(usb, "createPort").mockImplementation(async (device, type) => {
-        const port = await create(device, type);
-        if (port) {
-          const original = port[step].bind(port) as (arg: never) => Promise<never>;
-          port[step] = ((arg: never) => {
-            stop();
-            return original(arg);
-          }) as never;
-        }
-        return port;
-      });
-    };
-
-  test.each<[string, Hook]>([
-    [
-      "listing the devices",
-      (stop) => {
-        const list = usb.listDevices.bind(usb);
-        vi.spyOn(usb, "listDevices").mockImplementation(() => {
-          stop();
-          return list();
-        });
-      },
-    ],
-    [
-      "creating the port",
-      (stop) => {
-        const create = usb.createPort.bind(usb);
-        vi.spyOn(usb, "createPort").mockImplementation((device, type) => {
-          stop();
-          return create(device, type);
-        });
-      },
-    ],
-    ["opening the port", duringPort("open")],
-    ["setting DTR", duringPort("setDTR")],
-    ["setting the baud rate", duringPort("setPortParameters")],
-  ])("during %s: the start is cancelled, every port closed, disconnected", async (_step, hook) => {
+  test.each<[string, FakeUsbStep]>([
+    ["listing the devices", "listDevices"],
+    ["creating the port", "createPort"],
+    ["opening the port", "open"],
+    ["setting DTR", "setDTR"],
+    ["setting the baud rate", "setPortParameters"],
+  ])("during %s: the start is cancelled, every port closed, disconnected", async (_name, step) => {
     const transport = new UsbSerialPcbTransport(9600, "");
     const seen: PcbConnState[] = [];
     transport.connection.listen((s) => seen.push(s));
     let stopping: Promise<void> | undefined;
-    hook(() => {
+    usb.during(step, () => {
       stopping ??= transport.stop();
     });
     const started = transport.start().catch((e: unknown) => e);

@@ -18,6 +18,9 @@ export interface FakeAttachOptions {
   opens?: boolean;
 }
 
+/** A step of opening a USB serial line, in the order a transport takes them. */
+export type FakeUsbStep = "listDevices" | "createPort" | "open" | "setDTR" | "setPortParameters";
+
 interface Attached {
   device: UsbDevice;
   options: FakeAttachOptions;
@@ -34,6 +37,16 @@ export class FakeUsbSerial implements UsbSerial {
   readonly ports: FakeUsbSerialPort[] = [];
   /** Makes `listDevices` fail with this error. */
   listError: Error | undefined;
+  private _during: { step: FakeUsbStep; act: () => void } | undefined;
+
+  /** Runs `act` each time `step` begins, before it does its work: a stop or close in the middle of an open. */
+  during(step: FakeUsbStep, act: () => void): void {
+    this._during = { step, act };
+  }
+
+  private readonly _enter = (step: FakeUsbStep): void => {
+    if (this._during?.step === step) this._during.act();
+  };
 
   /** Attaches a device, with an attach event unless `quiet`. */
   attach(device: UsbDevice, options: FakeAttachOptions = {}, quiet = false): void {
@@ -63,18 +76,25 @@ export class FakeUsbSerial implements UsbSerial {
   }
 
   async listDevices(): Promise<UsbDevice[]> {
+    this._enter("listDevices");
     if (this.listError) throw this.listError;
     return this._attached.map((a) => ({ ...a.device }));
   }
 
   async createPort(device: UsbDevice, driverType: string): Promise<UsbSerialPort | undefined> {
+    this._enter("createPort");
     if (!isUsbSerialDriverType(driverType))
       throw new UsbSerialError(`unknown USB serial driver type "${driverType}"`);
     const attached = this._attached.find((a) => a.device.deviceName === device.deviceName);
     if (!attached) throw new UsbSerialError(`USB device ${device.deviceName} is not attached`);
     const { granted = true, drivers } = attached.options;
     if (!granted || (drivers !== undefined && !drivers.includes(driverType))) return undefined;
-    const port = new FakeUsbSerialPort(attached.device, driverType, attached.options.opens ?? true);
+    const port = new FakeUsbSerialPort(
+      attached.device,
+      driverType,
+      attached.options.opens ?? true,
+      this._enter,
+    );
     this.ports.push(port);
     return port;
   }
@@ -99,15 +119,18 @@ export class FakeUsbSerialPort implements UsbSerialPort {
     readonly device: UsbDevice,
     readonly driverType: string,
     private readonly _opens: boolean,
+    private readonly _enter: (step: FakeUsbStep) => void,
   ) {}
 
   async open(): Promise<boolean> {
+    this._enter("open");
     if (this.closed) throw new UsbSerialError("port is closed");
     this.isOpen = this._opens;
     return this.isOpen;
   }
 
   async setDTR(on: boolean): Promise<void> {
+    this._enter("setDTR");
     this._checkOpen();
     this.dtr = on;
   }
@@ -118,6 +141,7 @@ export class FakeUsbSerialPort implements UsbSerialPort {
   }
 
   async setPortParameters(baudRate: number): Promise<void> {
+    this._enter("setPortParameters");
     this._checkOpen();
     this.baudRate = baudRate;
   }
