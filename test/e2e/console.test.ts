@@ -1,4 +1,5 @@
 // The operator console in Chromium against the stand-in backend: the way in, the PIN and its lock-out,
+
 // and the console's own lock.
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -7,6 +8,7 @@ import { afterEach, describe, expect, inject, test } from "vitest";
 import { boxFileName } from "../../host/services/sqlite_key_value_store.ts";
 import { enterConsole, enterPin, longPressCorner, pinDots } from "./console_steps.ts";
 import { type KioskRig, startKiosk } from "./harness.ts";
+import { facesDrawn } from "./painted_text.ts";
 
 let rig: KioskRig | undefined;
 afterEach(async () => {
@@ -281,17 +283,7 @@ test("the pricing preview's columns line up from the 1 g row to the 20 g row", a
 
 /** Every face Chromium drew the first element matching `selector` in (PostScript names). */
 async function facesOf(page: Page, selector: string): Promise<string[]> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send("DOM.enable");
-    await cdp.send("CSS.enable");
-    const { root } = await cdp.send("DOM.getDocument", { depth: 0 });
-    const { nodeId } = await cdp.send("DOM.querySelector", { nodeId: root.nodeId, selector });
-    const { fonts } = await cdp.send("CSS.getPlatformFontsForNode", { nodeId });
-    return fonts.map((font) => font.postScriptName);
-  } finally {
-    await cdp.detach();
-  }
+  return (await facesDrawn(page, selector)).map((font) => font.postScriptName);
 }
 
 test("⚙ and ↩ of the bars are drawn as text, the emoji of the lockdown reasons in colour", async () => {

@@ -3,6 +3,7 @@ import { afterEach, expect, inject, test } from "vitest";
 import { K } from "../../src/common/tokens.ts";
 import { V14FontFamily } from "../../src/features/v14/ui/v14_theme.ts";
 import { type KioskRig, startKiosk } from "./harness.ts";
+import { facesDrawn } from "./painted_text.ts";
 
 let rig: KioskRig | undefined;
 afterEach(async () => {
@@ -12,17 +13,9 @@ afterEach(async () => {
 
 /** The shipped faces Chromium drew the text of the element with this selector in (PostScript names). */
 async function facesOf(page: Page, selector: string): Promise<string[]> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send("DOM.enable");
-    await cdp.send("CSS.enable");
-    const { root } = await cdp.send("DOM.getDocument", { depth: 0 });
-    const { nodeId } = await cdp.send("DOM.querySelector", { nodeId: root.nodeId, selector });
-    const { fonts } = await cdp.send("CSS.getPlatformFontsForNode", { nodeId });
-    return fonts.filter((font) => font.isCustomFont).map((font) => font.postScriptName);
-  } finally {
-    await cdp.detach();
-  }
+  return (await facesDrawn(page, selector))
+    .filter((font) => font.isCustomFont)
+    .map((font) => font.postScriptName);
 }
 
 test("the pairing page draws its texts in the shipped faces", async () => {

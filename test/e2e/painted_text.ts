@@ -102,3 +102,24 @@ export function textsPaintedBeyondTheirBox(page: Page, tolerancePx = 1): Promise
     return found;
   }, tolerancePx);
 }
+
+/** A face Chromium drew text in: its PostScript name, and whether the page shipped it. */
+export interface FaceDrawn {
+  postScriptName: string;
+  isCustomFont: boolean;
+}
+
+/** Every face Chromium drew the text of the first element matching `selector` in. */
+export async function facesDrawn(page: Page, selector: string): Promise<FaceDrawn[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send("DOM.enable");
+    await cdp.send("CSS.enable");
+    const { root } = await cdp.send("DOM.getDocument", { depth: 0 });
+    const { nodeId } = await cdp.send("DOM.querySelector", { nodeId: root.nodeId, selector });
+    const { fonts } = await cdp.send("CSS.getPlatformFontsForNode", { nodeId });
+    return fonts;
+  } finally {
+    await cdp.detach();
+  }
+}
